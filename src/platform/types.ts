@@ -1,0 +1,67 @@
+// What the app needs from the device. Each adapter (capacitor, browser, emulated) provides all of it.
+
+/** Text key-value store. Loaded into memory once before the app mounts; reads are synchronous, writes go through. */
+export interface KeyValueStore {
+  load(): Promise<void>;
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/**
+ * The device-ready event, once per start. Before it fires, attaching the same handler again
+ * does not make it run twice; after it has fired, every attach runs the handler at once.
+ */
+export interface DeviceReady {
+  onReady(handler: () => void): void;
+  isReady(): boolean;
+}
+
+export interface PushService {
+  /** Calls back when the push service delivers the installation token; never, if it does not. */
+  getToken(cb: (token: string) => void): void;
+  getInstanceId(cb: (id: string) => void): void;
+  /** Asks for permission, with notifications shown also while the app is in the foreground. */
+  requestPermission(): void;
+  onMessage(handler: (message: unknown) => void): void;
+}
+
+export interface Lifecycle {
+  /** True when running on a device (or a browser emulating one). */
+  readonly isDevice: boolean;
+  /** "android", "ios", or "web" outside a device. */
+  platformName(): string;
+  /** The installed version, delivered later; never called back outside a device. */
+  getVersion(cb: (version: string) => void): void;
+  /** Replaces the platform's own back action. */
+  onBackKey(handler: () => void): void;
+  exitApp(): void;
+  /** Full restart of the app, coming up on "#/home". */
+  restart(): void;
+  openInSystemBrowser(url: string): void;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  deviceReady: DeviceReady;
+  push: PushService;
+  lifecycle: Lifecycle;
+}
+
+/** A browser acting as a device, for tests and demos: defined by the page before the app's script runs. */
+export interface DeviceEmulation {
+  platform: string;
+  version: string;
+  pushToken?: string;
+  instanceId?: string;
+  readyAfterMs?: number;
+  opened: string[];
+  exited: boolean;
+  pressBack?: () => void;
+}
+
+declare global {
+  interface Window {
+    quorvaneDevice?: DeviceEmulation;
+  }
+}

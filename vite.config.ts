@@ -1,0 +1,47 @@
+/// <reference types="vitest/config" />
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+import { serverOriginFromEnv, contentSecurityPolicy } from './build/serverOrigin';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// @ionic/core declares no sideEffects, so without this every component is kept in the bundle.
+function ionicComponentsSideEffectFree(): Plugin {
+  return {
+    name: 'ionic-components-side-effect-free',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.startsWith('@ionic/core/components')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved ? { ...resolved, moduleSideEffects: false } : null;
+    },
+  };
+}
+
+export default defineConfig(({ command }) => {
+  const origin = serverOriginFromEnv(process.env.SERVER_ORIGIN);
+  return {
+    base: './',
+    plugins: [
+      vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
+      ionicComponentsSideEffectFree(),
+      {
+        name: 'quorvane-csp',
+        transformIndexHtml: (html) =>
+          html.replace('%QUORVANE_CSP%', command === 'serve' ? contentSecurityPolicy(origin, true) : contentSecurityPolicy(origin, false)),
+      },
+    ],
+    define: {
+      __SERVER_ORIGIN__: JSON.stringify(origin ?? ''),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+      setupFiles: ['src/testSetup.ts'],
+      server: { deps: { inline: ['@ionic/vue', '@ionic/core'] } },
+    },
+  };
+});
