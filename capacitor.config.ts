@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   server: { cleartext: false },
   android: { allowMixedContent: false },
+  // Notifications show also while the app is in the foreground.
+  plugins: { PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] } },
 };
 
 export default config;

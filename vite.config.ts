@@ -2,7 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { serverOriginFromEnv, contentSecurityPolicy } from './build/serverOrigin';
+import { serverOriginFromEnv, contentSecurityPolicy } from './build/serverOrigin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

@@ -57,7 +57,10 @@ export interface DeviceEmulation {
   readyAfterMs?: number;
   opened: string[];
   exited: boolean;
+  /** Put here by the app once it handles the back key; calling it acts as the hardware back key. */
   pressBack?: () => void;
+  /** Put here by the app at start; calling it delivers a push message to the app's handlers. */
+  receivePush?: (message: unknown) => void;
 }
 
 declare global {

@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { createAppRouter } from './router';
+import { memoryStore, useStore } from '../session/sessionStore';
+
+const SIGNED_IN = 'Bearer 12345678901';
+
+async function startAt(path: string, token?: string) {
+  useStore(memoryStore(token ? { token } : {}));
+  const preNavigation = vi.fn();
+  const router = createAppRouter({ history: createMemoryHistory(), preNavigation });
+  await router.push(path);
+  return { router, preNavigation };
+}
+
+describe('access guard', () => {
+  it.each([
+    ['/home', undefined, '/'],
+    ['/home', '1234567890', '/'],
+    ['/home', SIGNED_IN, '/home'],
+    ['/', SIGNED_IN, '/home'],
+    ['/', undefined, '/'],
+    ['/downloadapp', undefined, '/downloadapp'],
+    ['/nowhere/at/all', undefined, '/404'],
+    ['/nowhere', SIGNED_IN, '/404'],
+    ['/404', undefined, '/404'],
+  ])('starting at %s with token %j shows %s', async (path, token, shown) => {
+    const { router } = await startAt(path, token);
+    expect(router.currentRoute.value.path).toBe(shown);
+  });
+
+  it('leaves the current screen in place when the token went away', async () => {
+    const { router } = await startAt('/home', SIGNED_IN);
+    useStore(memoryStore({}));
+    await router.push({ name: 'storyFeed', state: { stype: '2' } });
+    expect(router.currentRoute.value.path).toBe('/home');
+  });
+
+  it('resolves a relative address against the current one', async () => {
+    const { router } = await startAt('/home', SIGNED_IN);
+    await router.push('workschedule');
+    expect(router.currentRoute.value.path).toBe('/workschedule');
+  });
+
+  it('runs the pre-navigation hook on every navigation, admitted or not', async () => {
+    const { router, preNavigation } = await startAt('/home', SIGNED_IN);
+    useStore(memoryStore({}));
+    await router.push('/attendance');
+    // Start (1) + refused (1).
+    expect(preNavigation).toHaveBeenCalledTimes(2);
+    await router.push('/');
+    expect(preNavigation).toHaveBeenCalledTimes(3);
+  });
+
+  it('carries route parameters in the navigation state, not the address', async () => {
+    const { router } = await startAt('/home', SIGNED_IN);
+    await router.push({ name: 'fmla', state: { leavetype: '1' } });
+    expect(router.currentRoute.value.fullPath).toBe('/fmla');
+    expect(router.options.history.state.leavetype).toBe('1');
+  });
+});

@@ -1,0 +1,62 @@
+import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import Login from '../screens/login/Login.vue';
+import { hasSession } from '../session/sessionStore';
+import { progress } from '../platform/progress';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    requiresAuth?: boolean;
+  }
+}
+
+const auth = { requiresAuth: true };
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: '/login', component: Login },
+  { path: '/downloadapp', name: 'downloadapp', component: () => import('../screens/shell/DownloadApp.vue') },
+  { path: '/home', name: '/home', component: () => import('../screens/shell/Home.vue'), meta: auth },
+  { path: '/workschedule', name: '/workschedule', component: () => import('../screens/schedule/WorkSchedule.vue'), meta: auth },
+  { path: '/notications', name: '/notications', component: () => import('../screens/notifications/Notifications.vue'), meta: auth },
+  { path: '/fmla', name: 'fmla', component: () => import('../screens/leave/VacationRequest.vue'), meta: auth },
+  { path: '/bereavement', name: 'bereavement', component: () => import('../screens/leave/VacationRequest.vue'), meta: auth },
+  { path: '/attendance', name: '/attendance', component: () => import('../screens/attendance/Attendance.vue'), meta: auth },
+  { path: '/sickleave', name: '/sickleave', component: () => import('../screens/sickleave/SickLeave.vue'), meta: auth },
+  { path: '/vacationrequest', name: 'vacationrequest', component: () => import('../screens/leave/VacationRequest.vue'), meta: auth },
+  { path: '/vacationapprove', name: 'vacationapprove', component: () => import('../screens/leave/VacationApprove.vue'), meta: auth },
+  { path: '/storyFeed', name: 'storyFeed', component: () => import('../screens/stories/StoryFeed.vue'), meta: auth },
+  { path: '/storyDetails', name: 'storyDetails', component: () => import('../screens/stories/StoryDetails.vue'), meta: auth },
+  { path: '/addstory', name: 'addstory', component: () => import('../screens/stories/AddStory.vue'), meta: auth },
+  { path: '/404', component: () => import('../screens/shell/PageNotFound.vue') },
+  { path: '/:pathMatch(.*)*', redirect: '/404' },
+];
+
+export interface RouterOptions {
+  history?: RouterHistory;
+  /** Runs first on every navigation, admitted or not. */
+  preNavigation?: () => void;
+}
+
+export function createAppRouter(options: RouterOptions = {}): Router {
+  const router = createRouter({ history: options.history ?? createWebHashHistory(), routes });
+
+  router.beforeEach((to, from) => {
+    options.preNavigation?.();
+    if (to.meta.requiresAuth) {
+      if (hasSession()) return true;
+      // Back to the screen being left; at start there is none, so the Login screen.
+      return from === START_LOCATION ? '/' : false;
+    }
+    if (to.name === '/login' && hasSession()) return '/home';
+    return true;
+  });
+
+  router.beforeResolve((to) => {
+    if (to.name !== undefined && to.name !== null) progress.start();
+  });
+
+  router.afterEach(() => {
+    progress.done();
+  });
+
+  return router;
+}

@@ -1,0 +1,32 @@
+import { platform } from '../platform';
+import { SiteService } from '../services/SiteService';
+import { classify, isFailure } from '../session/webService';
+import type { Router } from 'vue-router';
+
+let routerRef: Router | undefined;
+
+export function useUpdateGateRouter(router: Router): void {
+  routerRef = router;
+}
+
+/** Holds an install whose version is not exactly the published one on the download screen. */
+export function runUpdateCheck(): void {
+  void (async () => {
+    const result = await SiteService.get_sitesettings();
+    if (classify(result) !== 'success' || isFailure(result)) return;
+    const settings = result.settings;
+    if (settings === null || typeof settings !== 'object') return;
+    if (window.location.hash === '#/downloadapp') return;
+    const { lifecycle } = platform;
+    lifecycle.getVersion((installed) => {
+      const published = lifecycle.platformName() === 'android' ? settings.android_version : settings.ios_version;
+      if (installed === published) return;
+      void routerRef?.push({ name: 'downloadapp', state: { myProperty: JSON.parse(JSON.stringify(settings)) } });
+    });
+  })();
+}
+
+/** The guard's first step on every navigation; always the same handler, so the device-ready rule dedupes it. */
+export function preNavigationHook(): void {
+  platform.deviceReady.onReady(runUpdateCheck);
+}

@@ -1,0 +1,31 @@
+import type { Platform } from './types';
+import { createDeviceReady } from './deviceReady';
+import { createLocalStorageStore } from './store';
+import { isWebAddress, refuseAddress, reloadAtHome } from './shared';
+
+/** A plain browser: no device, so no device-ready event, push, version or back key. */
+export function createBrowserPlatform(): Platform {
+  return {
+    store: createLocalStorageStore(),
+    // Handlers are kept but never run: a browser never becomes ready.
+    deviceReady: createDeviceReady(),
+    push: {
+      getToken: () => {},
+      getInstanceId: () => {},
+      requestPermission: () => {},
+      onMessage: () => {},
+    },
+    lifecycle: {
+      isDevice: false,
+      platformName: () => 'web',
+      getVersion: () => {},
+      onBackKey: () => {},
+      exitApp: () => {},
+      restart: reloadAtHome,
+      openInSystemBrowser(url) {
+        if (!isWebAddress(url)) return refuseAddress();
+        window.open(url, '_blank', 'noopener,noreferrer');
+      },
+    },
+  };
+}

@@ -1,0 +1,185 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const fake = vi.hoisted(() => {
+  const prefs = new Map<string, string>();
+  const secure = new Map<string, string>();
+  const listeners = new Map<string, Set<(event: unknown) => void>>();
+  const addListener = (name: string, fn: (event: unknown) => void) => {
+    if (!listeners.has(name)) listeners.set(name, new Set());
+    listeners.get(name)!.add(fn);
+    return Promise.resolve({ remove: async () => void listeners.get(name)!.delete(fn) });
+  };
+  const emit = (name: string, event: unknown) => listeners.get(name)?.forEach((fn) => fn(event));
+  return { prefs, secure, listeners, addListener, emit };
+});
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android', isNativePlatform: () => true } }));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: vi.fn(async () => ({ keys: [...fake.prefs.keys()] })),
+    get: vi.fn(async ({ key }: { key: string }) => ({ value: fake.prefs.get(key) ?? null })),
+    set: vi.fn(async ({ key, value }: { key: string; value: string }) => void fake.prefs.set(key, value)),
+    remove: vi.fn(async ({ key }: { key: string }) => void fake.prefs.delete(key)),
+  },
+}));
+vi.mock('capacitor-secure-storage-plugin', () => ({
+  SecureStoragePlugin: {
+    keys: vi.fn(async () => ({ value: [...fake.secure.keys()] })),
+    get: vi.fn(async ({ key }: { key: string }) => {
+      if (!fake.secure.has(key)) throw new Error('Item with given key does not exist');
+      return { value: fake.secure.get(key)! };
+    }),
+    set: vi.fn(async ({ key, value }: { key: string; value: string }) => ({ value: !!fake.secure.set(key, value) })),
+    remove: vi.fn(async ({ key }: { key: string }) => ({ value: fake.secure.delete(key) })),
+  },
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: vi.fn(fake.addListener),
+    getInfo: vi.fn(async () => ({ version: '3.1.0', build: '31', id: 'app.quorvane.mobile', name: 'quorvane' })),
+    exitApp: vi.fn(async () => {}),
+  },
+}));
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    addListener: vi.fn(fake.addListener),
+    register: vi.fn(async () => {}),
+    requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+  },
+}));
+vi.mock('@capacitor/device', () => ({ Device: { getId: vi.fn(async () => ({ identifier: 'a1b2c3' })) } }));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => {}) } }));
+
+import { Preferences } from '@capacitor/preferences';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Browser } from '@capacitor/browser';
+import { createCapacitorPlatform } from './capacitor';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  fake.prefs.clear();
+  fake.secure.clear();
+  fake.listeners.clear();
+  vi.clearAllMocks();
+});
+
+describe('device store', () => {
+  it.each([
+    { key: 'token', value: 'Bearer h.p.s', secure: true },
+    { key: 'devicetoken', value: 'fcm-1', secure: false },
+    { key: 'instanceId', value: 'a1b2c3', secure: false },
+  ])('"$key" is kept in secure storage: $secure', async ({ key, value, secure }) => {
+    const { store } = createCapacitorPlatform();
+    store.set(key, value);
+    await settle();
+    expect(fake.secure.get(key)).toBe(secure ? value : undefined);
+    expect(fake.prefs.get(key)).toBe(secure ? undefined : value);
+
+    store.remove(key);
+    await settle();
+    expect(secure ? SecureStoragePlugin.remove : Preferences.remove).toHaveBeenCalledWith({ key });
+    expect(secure ? Preferences.remove : SecureStoragePlugin.remove).not.toHaveBeenCalled();
+    expect(fake.secure.has(key) || fake.prefs.has(key)).toBe(false);
+  });
+
+  it.each([
+    { secureToken: 'Bearer secure', expected: 'Bearer secure' },
+    { secureToken: undefined, expected: null },
+  ])('loads the token from secure storage only ($expected), the rest from preferences', async ({ secureToken, expected }) => {
+    if (secureToken) fake.secure.set('token', secureToken);
+    fake.prefs.set('token', 'Bearer planted');
+    fake.prefs.set('devicetoken', 'fcm-0');
+    fake.prefs.set('instanceId', 'inst-0');
+    const { store } = createCapacitorPlatform();
+    await store.load();
+    expect(store.get('token')).toBe(expected);
+    expect(store.get('devicetoken')).toBe('fcm-0');
+    expect(store.get('instanceId')).toBe('inst-0');
+  });
+
+  it('a first start with nothing stored loads quietly', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { store } = createCapacitorPlatform();
+    await store.load();
+    expect(store.get('token')).toBeNull();
+    expect(SecureStoragePlugin.get).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it('becomes ready once the store has loaded', async () => {
+    const { store, deviceReady } = createCapacitorPlatform();
+    const handler = vi.fn();
+    deviceReady.onReady(handler);
+    expect(handler).not.toHaveBeenCalled();
+    await store.load();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('device push', () => {
+  it('registers once and gives the token to every caller, also to one asking after it arrived', async () => {
+    const { push } = createCapacitorPlatform();
+    const early = vi.fn();
+    push.getToken(early);
+    await settle();
+    fake.emit('registration', { value: 'fcm-7' });
+    const late = vi.fn();
+    push.getToken(late);
+    await settle();
+    expect(early).toHaveBeenCalledWith('fcm-7');
+    expect(late).toHaveBeenCalledWith('fcm-7');
+    expect(PushNotifications.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the device identifier as the instance id', async () => {
+    const cb = vi.fn();
+    createCapacitorPlatform().push.getInstanceId(cb);
+    await settle();
+    expect(cb).toHaveBeenCalledWith('a1b2c3');
+  });
+
+  it.each(['pushNotificationReceived', 'pushNotificationActionPerformed'])('%s reaches the message handler', async (event) => {
+    const { push } = createCapacitorPlatform();
+    const handler = vi.fn();
+    push.onMessage(handler);
+    await settle();
+    fake.emit(event, { id: 'n1' });
+    expect(handler).toHaveBeenCalledWith({ id: 'n1' });
+  });
+});
+
+describe('device lifecycle', () => {
+  it('reports the installed version and the platform', async () => {
+    const { lifecycle } = createCapacitorPlatform();
+    const cb = vi.fn();
+    lifecycle.getVersion(cb);
+    await settle();
+    expect(cb).toHaveBeenCalledWith('3.1.0');
+    expect(lifecycle.platformName()).toBe('android');
+    expect(lifecycle.isDevice).toBe(true);
+  });
+
+  it('the back key runs only the latest handler', async () => {
+    const { lifecycle } = createCapacitorPlatform();
+    const first = vi.fn();
+    const second = vi.fn();
+    lifecycle.onBackKey(first);
+    lifecycle.onBackKey(second);
+    await settle();
+    fake.emit('backButton', { canGoBack: true });
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens only http(s) addresses in the system browser', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { lifecycle } = createCapacitorPlatform();
+    lifecycle.openInSystemBrowser('https://example.test/download/ios');
+    lifecycle.openInSystemBrowser('intent://scan#Intent;end');
+    expect(vi.mocked(Browser.open).mock.calls).toEqual([[{ url: 'https://example.test/download/ios' }]]);
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,143 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import type { Platform } from './types';
+import { createDeviceReady } from './deviceReady';
+import { createWriteThroughStore, describeError, type StoreBackend } from './store';
+import { isWebAddress, refuseAddress, reloadAtHome } from './shared';
+
+/** The bearer token is a secret: it lives in the Keychain/Keystore, never in preferences. */
+const SECRET_KEY = 'token';
+
+function logFailure(what: string, err: unknown): void {
+  console.error(`platform: ${what} failed: ${describeError(err)}`);
+}
+
+export const deviceStoreBackend: StoreBackend = {
+  async readAll() {
+    const out = new Map<string, string>();
+    try {
+      const { keys } = await Preferences.keys();
+      const plain = keys.filter((key) => key !== SECRET_KEY);
+      const values = await Promise.all(plain.map((key) => Preferences.get({ key })));
+      plain.forEach((key, i) => {
+        const { value } = values[i];
+        if (value !== null) out.set(key, value);
+      });
+    } catch (err) {
+      logFailure('reading preferences', err);
+    }
+    try {
+      // Asking for a missing item is an error in this plugin, so look first.
+      const { value: secureKeys } = await SecureStoragePlugin.keys();
+      if (secureKeys.includes(SECRET_KEY)) {
+        const { value } = await SecureStoragePlugin.get({ key: SECRET_KEY });
+        out.set(SECRET_KEY, value);
+      }
+    } catch (err) {
+      logFailure('reading secure storage', err);
+    }
+    return out;
+  },
+  async write(key, value) {
+    if (key === SECRET_KEY) {
+      if (value === null) await SecureStoragePlugin.remove({ key });
+      else await SecureStoragePlugin.set({ key, value });
+    } else if (value === null) {
+      await Preferences.remove({ key });
+    } else {
+      await Preferences.set({ key, value });
+    }
+  },
+};
+
+export function createCapacitorPlatform(): Platform {
+  const store = createWriteThroughStore(deviceStoreBackend);
+  const deviceReady = createDeviceReady();
+
+  // One registration serves every caller; a token that already arrived goes to later callers too.
+  const tokenCallbacks: ((token: string) => void)[] = [];
+  let lastToken: string | null = null;
+  let registration: Promise<void> | null = null;
+  function registerForPush(): void {
+    registration ??= (async () => {
+      await PushNotifications.addListener('registration', ({ value }) => {
+        lastToken = value;
+        for (const cb of tokenCallbacks) cb(value);
+      });
+      await PushNotifications.addListener('registrationError', ({ error }) => logFailure('push registration', error));
+      await PushNotifications.register();
+    })().catch((err: unknown) => logFailure('push registration', err));
+  }
+
+  let backKey: Promise<PluginListenerHandle> | null = null;
+
+  return {
+    store: {
+      ...store,
+      async load() {
+        await store.load();
+        // The bridge is up once the plugins have answered; the device counts as ready from here.
+        deviceReady.fire();
+      },
+    },
+    deviceReady,
+    push: {
+      getToken(cb) {
+        tokenCallbacks.push(cb);
+        const known = lastToken;
+        if (known !== null) queueMicrotask(() => cb(known));
+        registerForPush();
+      },
+      getInstanceId(cb) {
+        Device.getId().then(
+          ({ identifier }) => cb(identifier),
+          (err: unknown) => logFailure('reading the instance id', err),
+        );
+      },
+      requestPermission() {
+        // Display in the foreground is set by presentationOptions in the Capacitor configuration.
+        PushNotifications.requestPermissions().catch((err: unknown) => logFailure('asking for notifications', err));
+      },
+      onMessage(handler) {
+        const listening = Promise.all([
+          PushNotifications.addListener('pushNotificationReceived', (message) => handler(message)),
+          PushNotifications.addListener('pushNotificationActionPerformed', (action) => handler(action)),
+        ]);
+        listening.catch((err: unknown) => logFailure('listening for push messages', err));
+      },
+    },
+    lifecycle: {
+      isDevice: true,
+      platformName: () => Capacitor.getPlatform(),
+      getVersion(cb) {
+        App.getInfo().then(
+          ({ version }) => cb(version),
+          (err: unknown) => logFailure('reading the installed version', err),
+        );
+      },
+      onBackKey(handler) {
+        // Any backButton listener suppresses the platform's own back action; keep only the latest handler.
+        const previous = backKey;
+        backKey = App.addListener('backButton', () => handler());
+        previous?.then((h) => h.remove()).catch((err: unknown) => logFailure('replacing the back key', err));
+        backKey.catch((err: unknown) => logFailure('handling the back key', err));
+      },
+      exitApp() {
+        App.exitApp().catch((err: unknown) => logFailure('closing the app', err));
+      },
+      restart() {
+        // Let pending writes (a fresh sign-in token) land before the page goes away.
+        void store.flush().finally(reloadAtHome);
+      },
+      openInSystemBrowser(url) {
+        if (!isWebAddress(url)) return refuseAddress();
+        Browser.open({ url }).catch((err: unknown) => logFailure('opening the system browser', err));
+      },
+    },
+  };
+}

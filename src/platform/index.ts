@@ -1,0 +1,84 @@
+import type { DeviceReady, KeyValueStore, Lifecycle, Platform, PushService } from './types';
+import { createBrowserPlatform } from './browser';
+import { createEmulatedPlatform } from './emulated';
+
+export type { DeviceEmulation, DeviceReady, KeyValueStore, Lifecycle, Platform, PushService } from './types';
+
+export type AdapterKind = 'capacitor' | 'emulated' | 'browser';
+
+interface NativeBridgeWindow {
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/**
+ * On a device the native shell defines `window.Capacitor` before any script runs; reading it
+ * here (the same global @capacitor/core reads) keeps Capacitor out of the browser's first load.
+ */
+export function selectAdapter(win: Window): AdapterKind {
+  if ((win as NativeBridgeWindow).Capacitor?.isNativePlatform?.() === true) return 'capacitor';
+  if (win.quorvaneDevice !== undefined) return 'emulated';
+  return 'browser';
+}
+
+/*
+ * The adapter is chosen once, at module load. A device's adapter is imported lazily, so await
+ * `readyPlatform()` (the same step as `platform.store.load()`) once before the app mounts: it
+ * finishes that import and loads the store. In a browser, with or without emulation, `platform`
+ * works at once; on a device, using it before that promise resolves throws.
+ */
+const kind = selectAdapter(window);
+let adapter: Platform | null =
+  kind === 'emulated' ? createEmulatedPlatform(window.quorvaneDevice!) : kind === 'browser' ? createBrowserPlatform() : null;
+
+function current(): Platform {
+  if (adapter === null) throw new Error('platform used before readyPlatform() resolved');
+  return adapter;
+}
+
+let ready: Promise<Platform> | null = null;
+
+export function readyPlatform(): Promise<Platform> {
+  ready ??= (async () => {
+    if (adapter === null) {
+      const { createCapacitorPlatform } = await import('./capacitor');
+      adapter = createCapacitorPlatform();
+    }
+    await adapter.store.load();
+    return platform;
+  })();
+  return ready;
+}
+
+const store: KeyValueStore = {
+  load: () => readyPlatform().then(() => undefined),
+  get: (key) => current().store.get(key),
+  set: (key, value) => current().store.set(key, value),
+  remove: (key) => current().store.remove(key),
+};
+
+const deviceReady: DeviceReady = {
+  onReady: (handler) => current().deviceReady.onReady(handler),
+  isReady: () => current().deviceReady.isReady(),
+};
+
+const push: PushService = {
+  getToken: (cb) => current().push.getToken(cb),
+  getInstanceId: (cb) => current().push.getInstanceId(cb),
+  requestPermission: () => current().push.requestPermission(),
+  onMessage: (handler) => current().push.onMessage(handler),
+};
+
+const lifecycle: Lifecycle = {
+  get isDevice() {
+    return kind !== 'browser';
+  },
+  platformName: () => current().lifecycle.platformName(),
+  getVersion: (cb) => current().lifecycle.getVersion(cb),
+  onBackKey: (handler) => current().lifecycle.onBackKey(handler),
+  exitApp: () => current().lifecycle.exitApp(),
+  restart: () => current().lifecycle.restart(),
+  openInSystemBrowser: (url) => current().lifecycle.openInSystemBrowser(url),
+};
+
+/** The app's one platform; see readyPlatform() for when it may be used. */
+export const platform: Platform = { store, deviceReady, push, lifecycle };

@@ -1,0 +1,136 @@
+// Wire records of the account operations. Field names are exactly as sent.
+
+/** The Login screen's form record, sent by checkuser and user_auth. */
+export interface LoginForm {
+  username: string;
+  password: string;
+  hospital: string;
+  location: string;
+}
+
+/** Push identity of the installation, sent at sign-in and sign-out. */
+export interface DeviceInfo {
+  token?: string;
+  instanceId?: string;
+  device_type: '1' | '2';
+}
+
+export interface Hospital {
+  id: string | number;
+  hospital_name: string;
+}
+
+export interface LocationEntry {
+  id: string | number;
+  name: string;
+}
+
+/** Group label → locations, in the reply's order. */
+export type LocationGroups = Record<string, LocationEntry[]>;
+
+export interface CheckUserReply {
+  user_type: string | number;
+  hospitals: Hospital[];
+  hospital_id: string | number;
+  locatios: LocationGroups;
+}
+
+export interface LoginReply {
+  token: string;
+}
+
+export interface SiteSettings {
+  android_version?: string;
+  ios_version?: string;
+  [field: string]: unknown;
+}
+
+export interface SiteSettingsReply {
+  settings: SiteSettings;
+}
+
+// ---- Workforce calendars (schedule, attendance, sick leave; the leave calendar uses CalendarDay too) ----
+
+/** One day of a month calendar; position p in `calender`, counting from 1, is day p. */
+export interface CalendarDay {
+  c_date: string;
+  box_color: string;
+  box_checke: boolean;
+  is_checke: boolean | number | string;
+  schedule_name: string;
+}
+
+// ---- Notifications (the inbox) ----
+
+/** One entry of an inbox page. `status` "0" (the text) is unread; the service sends it as text. */
+export interface InboxNotification {
+  id: string | number;
+  from: string;
+  status: string | number;
+  updated_at: string;
+  /** the body, in markup */
+  message: string;
+}
+
+export interface NotificationPageReply {
+  notifications: InboxNotification[];
+  /** 1 (number or text) while a further page exists */
+  loadmore: number | string;
+}
+
+export interface NotificationStatusReply {
+  /** the notification's new read state */
+  notistatus: string | number;
+}
+
+// ---- Leave requests and approvals (the leave calendar's days are CalendarDay records) ----
+
+/** "0" vacation, "1" FMLA, "2" bereavement. */
+export type LeaveType = '0' | '1' | '2';
+
+export interface LeaveYearsReply {
+  allyears: Array<string | number>;
+}
+
+/** The leave calendar search; month and year as the screen holds them (preset: numbers, picked: text). */
+export interface LeaveSearchForm {
+  schedule_month: number | string;
+  schedule_year: number | string;
+}
+
+export interface LeaveCalendarReply {
+  calender: CalendarDay[];
+  ttlWorkHrs: number | string;
+  schedule_id: number | string;
+}
+
+/** The body of apply_vacations, in this field order. */
+export interface LeaveApplicationForm {
+  applydays: number[];
+  reason: string;
+  month: number | string;
+  year: number | string;
+  schedule_id: number | string;
+  leavetype: string;
+}
+
+/**
+ * One pending application as the service delivers it. The app reads the named fields, carries every
+ * other one untouched and sends the record back whole.
+ */
+export interface LeaveApplication {
+  username?: string;
+  date?: string | number;
+  month?: string | number;
+  year?: string | number;
+  shiftname?: string;
+  u_comment?: string;
+  /** the decision: "0" none, "1" approved, "2" denied, "3" resubmit */
+  status?: string | number;
+  a_comment?: string;
+  [field: string]: unknown;
+}
+
+export interface PendingLeavesReply {
+  applications: LeaveApplication[];
+}

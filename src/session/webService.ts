@@ -1,0 +1,149 @@
+import { getBases } from './config';
+import { sessionStore } from './sessionStore';
+
+/** Every reply carries these beside its payload. `status` compares numerically: 1 and "1" alike. */
+export interface ReplyEnvelope {
+  status?: number | string;
+  msg?: string;
+}
+
+/** What a failure-returned operation hands back when no reply object exists. No `status`, no `msg`. */
+export interface FailureValue {
+  readonly failure: true;
+  readonly reason: string;
+}
+
+/** A decoded reply: the envelope with payload fields that a careful screen cannot assume are there. */
+export type Reply<T> = ReplyEnvelope & Partial<T>;
+export type Result<T> = Reply<T> | FailureValue;
+
+export type TokenRule = 'captured' | 'current' | 'none';
+
+export type ReplyClass = 'success' | 'refused' | 'failure';
+
+export function isFailure(result: unknown): result is FailureValue {
+  return typeof result === 'object' && result !== null && (result as FailureValue).failure === true && !('status' in result);
+}
+
+export function classify(result: Result<unknown> | undefined | null): ReplyClass {
+  if (result === null || result === undefined || isFailure(result)) return 'failure';
+  const status = (result as ReplyEnvelope).status;
+  if (status === undefined || status === null || status === '') return 'failure';
+  const n = Number(status);
+  if (n === 1) return 'success';
+  if (n === 0) return 'refused';
+  return 'failure';
+}
+
+export const TECHNICAL_ISSUE = 'Technical issue';
+
+/** The text a two-branch action toasts for anything but success: the reply's msg, or "Technical issue" when it has none. */
+export function messageOf(result: Result<unknown> | undefined | null): string {
+  if (result && !isFailure(result)) {
+    const msg = (result as ReplyEnvelope).msg;
+    if (typeof msg === 'string' && msg !== '') return msg;
+    if (typeof msg === 'number') return String(msg);
+  }
+  return TECHNICAL_ISSUE;
+}
+
+/** The three-branch sort: the msg on refusal, "Technical issue" otherwise; undefined on success. */
+export function failureMessage(result: Result<unknown> | undefined | null): string | undefined {
+  switch (classify(result)) {
+    case 'success':
+      return undefined;
+    case 'refused':
+      return messageOf(result);
+    default:
+      return TECHNICAL_ISSUE;
+  }
+}
+
+export class RequestFailed extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'RequestFailed';
+  }
+}
+
+// Read once at start; a later sign-in restarts the app, which reads it again.
+let capturedToken: string | null = null;
+
+export function captureToken(): void {
+  capturedToken = sessionStore.token();
+}
+
+function authorizationFor(rule: TokenRule): string | undefined {
+  if (rule === 'none') return undefined;
+  const token = rule === 'captured' ? capturedToken : sessionStore.token();
+  return token === null || token === '' ? 'undefined' : token;
+}
+
+export function pathWith(path: string, ...segments: Array<string | number>): string {
+  return path + segments.map((s) => encodeURIComponent(String(s))).join('/');
+}
+
+async function readJsonObject(response: Response): Promise<ReplyEnvelope> {
+  const text = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new RequestFailed(`reply is not JSON (HTTP ${response.status})`);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new RequestFailed(`reply is not a JSON object (HTTP ${response.status})`);
+  }
+  return parsed as ReplyEnvelope;
+}
+
+async function send(path: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(getBases().web_service_base + path, init);
+  } catch (error) {
+    throw new RequestFailed(`no reply: ${(error as Error).message}`);
+  }
+}
+
+function jsonHeaders(rule: TokenRule): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const auth = authorizationFor(rule);
+  if (auth !== undefined) headers.Authorization = auth;
+  return headers;
+}
+
+/** The three request forms. They raise `RequestFailed`; `returned` turns that into the failure value. */
+export const webService = {
+  async getJson<T>(path: string, rule: TokenRule): Promise<Reply<T>> {
+    const response = await send(path, { method: 'GET', headers: jsonHeaders(rule) });
+    return (await readJsonObject(response)) as Reply<T>;
+  },
+
+  async postJson<T>(path: string, body: object | undefined, rule: TokenRule): Promise<Reply<T>> {
+    const init: RequestInit = { method: 'POST', headers: jsonHeaders(rule) };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    const response = await send(path, init);
+    return (await readJsonObject(response)) as Reply<T>;
+  },
+
+  async postMultipart<T>(path: string, form: FormData, rule: TokenRule): Promise<Reply<T>> {
+    // The browser sets multipart/form-data with its own boundary.
+    const headers: Record<string, string> = {};
+    const auth = authorizationFor(rule);
+    if (auth !== undefined) headers.Authorization = auth;
+    const response = await send(path, { method: 'POST', headers, body: form });
+    if (response.status < 200 || response.status > 299) throw new RequestFailed(`upload refused (HTTP ${response.status})`);
+    return (await readJsonObject(response)) as Reply<T>;
+  },
+};
+
+/** Failure-returned rule: any failure becomes the failure value. */
+export async function returned<T>(request: Promise<Reply<T>>, log?: string): Promise<Result<T>> {
+  try {
+    return await request;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : 'request failed';
+    if (log) console.warn(`${log}: ${reason}`);
+    return { failure: true, reason };
+  }
+}

@@ -1,0 +1,1 @@
+// Vitest setup. happy-dom 21 already provides matchMedia, IntersectionObserver, ResizeObserver and animate(), which Ionic uses.

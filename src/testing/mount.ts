@@ -1,0 +1,30 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import { createMemoryHistory, type Router } from 'vue-router';
+import type { Component } from 'vue';
+import { createAppRouter } from '../app/router';
+
+export interface MountedScreen {
+  wrapper: VueWrapper;
+  router: Router;
+}
+
+/**
+ * Mounts a screen with the toolkit and the real route table on an in-memory history,
+ * after navigating to `path` (with `state` as the route parameters).
+ */
+export async function mountScreen(screen: Component, path = '/home', state?: Record<string, unknown>): Promise<MountedScreen> {
+  const router = createAppRouter({ history: createMemoryHistory() });
+  await router.push(state ? { path, state: state as Record<string, string> } : path);
+  await router.isReady();
+  const wrapper = mount(screen, { global: { plugins: [IonicVue, router] }, attachTo: document.body });
+  await flushPromises();
+  return { wrapper, router };
+}
+
+/** Types into an ion-input the way the toolkit reports it. */
+export async function typeInto(element: Element, value: string): Promise<void> {
+  (element as HTMLInputElement).value = value;
+  element.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  await flushPromises();
+}
