@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { useFakeService, http, HttpResponse, API } from '../../testing/http';
+import { startTestSession, STAFF, MANAGER } from '../../testing/session';
+import { mountScreen } from '../../testing/mount';
+import { platform } from '../../platform';
+import * as toast from '../../platform/toast';
+import { sessionStore } from '../../session/sessionStore';
+import Header from './Header.vue';
+import Home from './Home.vue';
+
+const { server, requests } = useFakeService();
+
+describe('header bar', () => {
+  beforeEach(() => {
+    vi.restoreAllMocks();
+    startTestSession({ ...STAFF, first_name: 'Zoë', hospital_name: 'Hôpital Sainte-Élise' });
+  });
+
+  it('shows the facility and first name exactly as issued', async () => {
+    const { wrapper } = await mountScreen(Header, '/home');
+    expect(wrapper.findAll('.info-text').map((e) => e.text())).toEqual(['Hôpital Sainte-Élise', 'Zoë']);
+  });
+
+  it('shows empty names for a token that cannot be decoded', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    startTestSession('Bearer not-a-token-at-all');
+    const { wrapper } = await mountScreen(Header, '/home');
+    expect(wrapper.findAll('.info-text').map((e) => e.text())).toEqual(['', '']);
+  });
+
+  it.each([
+    ['before the device is ready', false, { token: '', instanceId: '', device_type: '1' }],
+    ['right after the device is ready, before the push service answers', true, { device_type: '2' }],
+  ])('signs out %s with the device info it has', async (_name, ready, sent) => {
+    const show = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+    vi.spyOn(platform.lifecycle, 'platformName').mockReturnValue('ios');
+    vi.spyOn(platform.push, 'getToken').mockImplementation(() => undefined);
+    vi.spyOn(platform.deviceReady, 'onReady').mockImplementation((handler) => {
+      if (ready) handler();
+    });
+    server.use(http.post(API + 'logout', () => HttpResponse.json({ status: 0, msg: 'ignored' })));
+    const { wrapper, router } = await mountScreen(Header, '/home');
+    await wrapper.find('button[aria-label="Sign out"]').trigger('click');
+    await vi.waitFor(() => expect(show).toHaveBeenCalledWith('Logged out successfully', 4000));
+    expect(requests[0].body).toEqual(sent);
+    expect(sessionStore.token()).toBeNull();
+    expect(router.currentRoute.value.path).toBe('/');
+  });
+
+  it('stays signed in, on the same screen and silent when the sign-out request fails', async () => {
+    const show = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+    server.use(http.post(API + 'logout', () => new HttpResponse('Bad gateway', { status: 502 })));
+    const { wrapper, router } = await mountScreen(Header, '/home');
+    await wrapper.find('button[aria-label="Sign out"]').trigger('click');
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await flushPromises();
+    expect(sessionStore.token()).not.toBeNull();
+    expect(router.currentRoute.value.path).toBe('/home');
+    expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('home menu', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [STAFF, 'Vacation Request', 'vacationrequest', '0'],
+    [STAFF, 'FMLA', 'fmla', '1'],
+    [STAFF, 'Bereavement', 'bereavement', '2'],
+    [MANAGER, 'Vacation Request', 'vacationapprove', '0'],
+    [MANAGER, 'FMLA', 'vacationapprove', '1'],
+    [MANAGER, 'Bereavement', 'vacationapprove', '2'],
+    [{ ...MANAGER, pro_user_type: 1 }, 'FMLA', 'vacationapprove', '1'],
+  ])('%j: "%s" leads to %s with leavetype %s', async (user, label, route, leavetype) => {
+    startTestSession(user);
+    const { wrapper, router } = await mountScreen(Home, '/home');
+    const button = wrapper.findAll('button.menu-button').find((b) => b.text() === label)!;
+    await button.trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(route));
+    expect(router.options.history.state.leavetype).toBe(leavetype);
+  });
+
+  it('names the icon-only notification button and leads to the inbox', async () => {
+    startTestSession(STAFF);
+    const { wrapper, router } = await mountScreen(Home, '/home');
+    await wrapper.find('button[aria-label="Notifications"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/notications'));
+  });
+});
