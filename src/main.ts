@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
 import { platform, readyPlatform } from './platform';
 import { configureProgress } from './platform/progress';
 import { initBases } from './session/config';
@@ -8,6 +7,7 @@ import { captureToken } from './session/webService';
 import { createAppRouter } from './app/router';
 import { preNavigationHook, useUpdateGateRouter } from './app/updateGate';
 import { registerDevice } from './app/device';
+import { useIonicApp } from './app/ionic';
 import App from './app/App.vue';
 import './theme/app.css';
 
@@ -23,8 +23,9 @@ async function start(): Promise<void> {
   const router = createAppRouter({ preNavigation: preNavigationHook });
   useUpdateGateRouter(router);
   // 5. Toolkit and router; the first navigation (and so the guard) starts inside app.use(router).
+  // The toolkit is installed when the first screen that needs it is reached (see app/ionic.ts).
   const app = createApp(App);
-  app.use(IonicVue, { mode: platform.lifecycle.platformName() === 'ios' ? 'ios' : 'md' });
+  useIonicApp(app);
   app.use(router);
   // 6. Push registration once the device is ready.
   platform.deviceReady.onReady(() => registerDevice(router));

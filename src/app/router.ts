@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw
 import Login from '../screens/login/Login.vue';
 import { hasSession } from '../session/sessionStore';
 import { progress } from '../platform/progress';
+import { ensureIonic } from './ionic';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -50,8 +51,9 @@ export function createAppRouter(options: RouterOptions = {}): Router {
     return true;
   });
 
-  router.beforeResolve((to) => {
+  router.beforeResolve(async (to) => {
     if (to.name !== undefined && to.name !== null) progress.start();
+    if (to.name !== '/login') await ensureIonic();
   });
 
   router.afterEach(() => {

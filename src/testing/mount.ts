@@ -22,9 +22,10 @@ export async function mountScreen(screen: Component, path = '/home', state?: Rec
   return { wrapper, router };
 }
 
-/** Types into an ion-input the way the toolkit reports it. */
+/** Types into a native input, or an ion-input the way the toolkit reports it. */
 export async function typeInto(element: Element, value: string): Promise<void> {
   (element as HTMLInputElement).value = value;
-  element.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  if (element.tagName === 'ION-INPUT') element.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  else element.dispatchEvent(new Event('input', { bubbles: true }));
   await flushPromises();
 }

@@ -22,7 +22,7 @@ const managerReply = {
 
 async function open() {
   const { wrapper } = await mountScreen(Login, '/');
-  const inputs = wrapper.findAll('ion-input');
+  const inputs = wrapper.findAll('input');
   return { wrapper, username: inputs[0].element, password: inputs[1].element };
 }
 

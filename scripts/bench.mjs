@@ -1,0 +1,121 @@
+// `npm run bench [-- --runs N] [-- --only TEXT]`: performance figures of the built app in Chromium, as a table.
+//
+// Measurements live in scripts/bench/*.mjs (files starting with "_" are helpers). Each module's default export is an
+// array of async functions; each receives the context below and returns one result or an array of results:
+//   { name, value, unit, target?, higherIsBetter?, runs? }
+// Context: { browser, baseURL, apiToken(username?), distDir, runs }. apiToken signs in through the API and returns
+// "Bearer ..." for measurements of signed-in screens (store it under "token" in localStorage before navigating).
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { ensureChromium } from './chromium.mjs';
+import { DIST, ROOT, buildApp } from './build.mjs';
+import { startService } from './service.mjs';
+import { CPU_SLOWDOWN } from './bench/_lib.mjs';
+
+const DEMO_PASSWORD = 'bench-pass-123';
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
+}
+
+async function loadMeasurements() {
+  const dir = join(ROOT, 'scripts/bench');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.mjs') && !f.startsWith('_')).sort();
+  const all = [];
+  for (const file of files) {
+    const module = await import(pathToFileURL(join(dir, file)).href);
+    for (const measure of module.default ?? []) all.push({ file, measure });
+  }
+  return all;
+}
+
+function verdict(result) {
+  if (typeof result.target !== 'number' || typeof result.value !== 'number') return '';
+  const pass = result.higherIsBetter ? result.value >= result.target : result.value <= result.target;
+  return pass ? 'pass' : 'FAIL';
+}
+
+function printTable(rows) {
+  const cells = rows.map((r) => [
+    r.name,
+    r.error ? 'error' : `${r.value} ${r.unit ?? ''}`.trim(),
+    typeof r.target === 'number' ? `${r.higherIsBetter ? '≥' : '≤'} ${r.target} ${r.unit ?? ''}`.trim() : '',
+    r.error ? 'ERROR' : verdict(r),
+  ]);
+  const header = ['measurement', 'value', 'target', 'result'];
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) => c.map((text, i) => text.padEnd(widths[i])).join('  ');
+  console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const c of cells) console.log(line(c));
+  console.log(
+    '\nSizes: gzip level 9 of each file, summed. "Login first load": the .js/.css files the page fetched (Resource Timing)' +
+      '\nbefore the Login screen became interactive. "Interactive": performance.now() (ms since navigation start) at the' +
+      '\nfirst animation frame in which the "Enter username" input is shown (box, not hidden by display, visibility or' +
+      '\nopacity) and enabled; median of cold loads (fresh context) on a 390x844 phone, CPU slowed 4x, loopback network.',
+  );
+  for (const r of rows.filter((row) => row.error)) console.log(`\n${r.name}: ${r.error}`);
+}
+
+async function main() {
+  const runs = Number(option('runs', '5'));
+  const only = option('only', '');
+  const executablePath = ensureChromium();
+  try {
+    buildApp({ sameOrigin: true });
+  } catch (error) {
+    throw new Error(`The app does not build, so there is nothing to measure.\n${error instanceof Error ? error.message : error}`, {
+      cause: error,
+    });
+  }
+  const measurements = (await loadMeasurements()).filter(({ measure }) => !only || measure.name.includes(only));
+
+  const service = await startService({ env: { DEMO_PASSWORD } });
+  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+  const chromiumVersion = browser.version();
+  const rows = [];
+  try {
+    const apiToken = async (username = 'manager') => {
+      const response = await fetch(`${service.baseURL}/quorvane/app/webservice/user_auth`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password: DEMO_PASSWORD, hospital: '', location: '' }),
+      });
+      const reply = await response.json();
+      if (String(reply.status) !== '1') throw new Error(`user_auth for ${username} refused: ${reply.msg ?? JSON.stringify(reply)}`);
+      return `Bearer ${reply.token}`;
+    };
+    const context = { browser, baseURL: service.baseURL, apiToken, distDir: DIST, runs };
+    for (const { file, measure } of measurements) {
+      process.stderr.write(`measuring ${file}: ${measure.name} ...\n`);
+      try {
+        const result = await measure(context);
+        rows.push(...(Array.isArray(result) ? result : [result]));
+      } catch (error) {
+        rows.push({ name: `${file}: ${measure.name}`, error: error instanceof Error ? error.message : String(error) });
+      }
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+
+  printTable(rows);
+  const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).stdout?.trim();
+  mkdirSync(join(ROOT, 'bench-results'), { recursive: true });
+  writeFileSync(
+    join(ROOT, 'bench-results/latest.json'),
+    `${JSON.stringify({ date: new Date().toISOString(), commit: commit || null, chromium: chromiumVersion, cpuSlowdown: CPU_SLOWDOWN, runs, results: rows.map((r) => ({ ...r, result: r.error ? 'error' : verdict(r) || null })) }, null, 2)}\n`,
+  );
+  console.log('\nWritten to bench-results/latest.json');
+  if (rows.some((r) => r.error)) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

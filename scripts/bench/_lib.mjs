@@ -1,0 +1,143 @@
+// Helpers for bench measurements. Files in scripts/bench/ whose names start with "_" are not measurements.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** The phone the end-to-end tests emulate. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+export const CPU_SLOWDOWN = 4;
+
+export const KiB = (bytes) => Math.round((bytes / 1024) * 100) / 100;
+
+export function gzipSize(buffer) {
+  return gzipSync(buffer, { level: 9 }).length;
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function filesUnder(dir) {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * A fresh context (cold cache) and page on the emulated phone, its CPU slowed down through CDP.
+ * Close the returned context when done.
+ */
+export async function phonePage(browser, { cpuSlowdown = CPU_SLOWDOWN, ...contextOptions } = {}) {
+  const context = await browser.newContext({ ...PHONE, ...contextOptions });
+  const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  return { context, page };
+}
+
+function installMark(markName, predicate, arg) {
+  const marks = (window.__benchMarks ??= {});
+  const tick = () => {
+    let ok;
+    try {
+      ok = !!predicate(arg);
+    } catch {
+      ok = false;
+    }
+    if (ok) marks[markName] = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/**
+ * From the next navigation on, records performance.now() (ms since the page's time origin, i.e. navigation start)
+ * at the first animation frame in which `predicate(arg)` returns true. The predicate runs in the page, so it must be
+ * self-contained. Injected as source through CDP, so the app's CSP (no eval) does not block it.
+ */
+export async function markWhen(page, name, predicate, arg = null) {
+  await page.addInitScript({
+    content: `(${installMark.toString()})(${JSON.stringify(name)}, ${predicate.toString()}, ${JSON.stringify(arg)});`,
+  });
+}
+
+export async function readMark(page, name, timeout = 60_000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    // A navigation in between destroys the context; the next poll reads the new document.
+    const value = await page.evaluate((markName) => window.__benchMarks?.[markName], name).catch(() => undefined);
+    if (typeof value === 'number') return value;
+    if (Date.now() > deadline) throw new Error(`"${name}" did not happen within ${timeout} ms on ${page.url()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * In-page predicate: an <input> with this placeholder (searched through open shadow roots) is rendered, not hidden
+ * by display, visibility or opacity on it or an ancestor, has a box, and is neither disabled nor read-only.
+ */
+export function inputReady(placeholder) {
+  const find = (root) => {
+    const hit = root.querySelector(`input[placeholder="${placeholder}"]`);
+    if (hit) return hit;
+    for (const el of root.querySelectorAll('*')) {
+      const inner = el.shadowRoot && find(el.shadowRoot);
+      if (inner) return inner;
+    }
+    return null;
+  };
+  const input = find(document);
+  if (!input || input.disabled || input.readOnly) return false;
+  const box = input.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && input.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+}
+
+/** Median over `runs` cold loads of `url` of the time until `predicate` first holds, with the CPU slowed down. */
+export async function medianTimeTo(browser, url, predicate, arg, { runs = 5, name = 'ready' } = {}) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await phonePage(browser);
+    try {
+      await markWhen(page, name, predicate, arg);
+      await page.goto(url, { waitUntil: 'commit' });
+      times.push(await readMark(page, name));
+    } finally {
+      await context.close();
+    }
+  }
+  return { median: median(times), times };
+}
+
+/** Serves fixed pages from memory on a free loopback port. */
+export async function staticServer(pages) {
+  const server = createServer((req, res) => {
+    const body = pages[new URL(req.url ?? '/', 'http://x').pathname];
+    if (body === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(body);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+/** Bytes of a served file: from dist/ when the path is there, else fetched. */
+export async function servedBytes(url, baseURL, distDir) {
+  const path = new URL(url).pathname;
+  if (url.startsWith(baseURL)) {
+    try {
+      return readFileSync(join(distDir, decodeURIComponent(path)));
+    } catch {
+      // not a file of the build
+    }
+  }
+  return Buffer.from(await (await fetch(url)).arrayBuffer());
+}

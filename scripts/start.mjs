@@ -1,0 +1,48 @@
+// `npm start`: build the app when stale, then run the reference service in the foreground.
+import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
+import { join, resolve } from 'node:path';
+import { ROOT, buildIfStale } from './build.mjs';
+
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '8100';
+const dataDir = resolve(ROOT, process.env.DATA_DIR || 'data');
+
+try {
+  if (buildIfStale()) console.log('Built the app into dist/.');
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+
+const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  cwd: ROOT,
+  env: { ...process.env, HOST: host, PORT: port, DATA_DIR: dataDir },
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+
+let announced = false;
+child.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (announced || !/quorvane service listening on /.test(chunk.toString())) return;
+  announced = true;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const password = process.env.DEMO_PASSWORD
+    ? 'the demo accounts (manager, nurse, ...) use the DEMO_PASSWORD you set'
+    : `the demo accounts (manager, nurse, ...) and their password are in ${join(dataDir, 'demo-accounts.txt')}`;
+  console.log(`\nOpen the app at http://${shownHost}:${port}/\nSign in: ${password}.\n`);
+});
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (child.exitCode === null) child.kill(signal);
+  });
+}
+
+child.on('error', (error) => {
+  console.error(`Could not start the service: ${error.message}`);
+  process.exit(1);
+});
+child.on('exit', (code, signal) => {
+  process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
+});

@@ -1,0 +1,190 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createAuth, loadSigningKey } from './auth';
+import type { RouteModule, ServerOptions, ServiceContext } from './context';
+import { openDatabase } from './db';
+import { accountRoutes } from './routes/account';
+import { notificationRoutes } from './routes/notifications';
+
+export type { RouteModule, ServerOptions, ServiceContext } from './context';
+
+/*
+ * The service's operations, registered in this order under API_PREFIX. A feature adds itself by writing
+ * server/routes/<feature>.ts exporting a RouteModule (paths relative to the prefix, e.g. api.get('/all_Designation/'))
+ * and listing it here; its tables and seed go into the schemaModules list of db.ts.
+ */
+const routeModules: RouteModule[] = [accountRoutes, notificationRoutes];
+
+export const API_PREFIX = '/quorvane/app/webservice';
+export const UPLOAD_PREFIX = '/quorvane/uploads/';
+export const DOWNLOAD_PREFIX = '/quorvane/app/download/';
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+
+const FAILED = 'The service could not complete the request.';
+
+/** An error whose message is meant for the person using the app. */
+export class ClientError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">`
+    + `<title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:36rem;margin:3rem auto;padding:0 1rem;line-height:1.5}</style>`
+    + `</head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+}
+
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir);
+  const options: ServerOptions = { ...opts, dataDir };
+  const { db, department } = openDatabase({
+    dataDir,
+    demoPassword: opts.demoPassword,
+    publishedVersion: opts.publishedVersion,
+    schemas: opts.schemas,
+    announce: opts.announce,
+  });
+  const auth = createAuth(db, loadSigningKey(dataDir, opts.jwtSecret));
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(join(uploadsDir, 'story'), { recursive: true });
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+        level: typeof opts.logger === 'object' ? opts.logger.level : 'info',
+        redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.oldpassword', 'req.body.token'],
+      }
+      : false,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // An empty body counts as {} (the app sends logout with a JSON content type and no body).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() === '') return done(null, undefined);
+    jsonParser(req, String(body), (err, value) => {
+      if (err) return done(new ClientError(400, 'The request body is not valid JSON.'), undefined);
+      if (!value || typeof value !== 'object' || Array.isArray(value)) {
+        return done(new ClientError(400, 'The request body must be a JSON object.'), undefined);
+      }
+      done(null, value);
+    });
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ClientError) return reply.code(err.statusCode).send({ status: 0, msg: err.message });
+    switch (err.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send({ status: 0, msg: 'The request body is not valid JSON.' });
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ status: 0, msg: 'The request is too large.' });
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return reply.code(413).send({ status: 0, msg: 'The file is larger than 5 MB. Please choose a smaller one.' });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ status: 0, msg: 'The request must be sent as JSON.' });
+    }
+    if (err.validation) return reply.code(400).send({ status: 0, msg: `The request is not valid: ${err.message}.` });
+    const code = err.statusCode ?? 500;
+    if (code >= 400 && code < 500) return reply.code(code).send({ status: 0, msg: 'The request could not be accepted.' });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ status: 0, msg: FAILED });
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 0, msg: 'Unknown operation.' }));
+
+  // index.html carries its own meta CSP; the rest of helmet's headers stay on. The referrer policy is the
+  // browser default so the embedded video player still learns which site embeds it.
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+
+  const corsOrigins = new Set(opts.corsOrigins ?? []);
+  if (corsOrigins.size > 0) {
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin || !corsOrigins.has(origin)) return;
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply.code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST')
+          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    });
+  }
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => new ClientError(429, `Too many attempts. Please wait ${context.after} and try again.`),
+  });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } });
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], dotfiles: 'deny' });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP)
+      .send(page('quorvane', '<p>The app has not been built yet. Run <code>npm run build</code>, then start the service again.</p>')));
+  }
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: UPLOAD_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    // images are read by the app from another origin on a device; nothing in them may run
+    setHeaders: (reply) => {
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+
+  for (const platform of ['android', 'ios'] as const) {
+    const label = platform === 'android' ? 'Android' : 'iOS';
+    app.get(`${DOWNLOAD_PREFIX}${platform}`, async (_req, reply) => {
+      const version = escapeHtml(opts.publishedVersion);
+      return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page(
+        `quorvane for ${label}`,
+        `<p>Version ${version} is the current release of quorvane for ${label}.</p>`
+        + `<p>This reference service does not host app packages. The operator publishes the ${label} build `
+        + `(${platform === 'android' ? 'an APK or the Play Store listing' : 'the App Store or TestFlight listing'}) at this address.</p>`,
+      ));
+    });
+  }
+
+  const ctx: ServiceContext = {
+    db,
+    auth,
+    requireUser: auth.requireUser,
+    requireManager: auth.requireManager,
+    dataDir,
+    uploadsDir,
+    department,
+    options,
+  };
+  await app.register(async (api) => {
+    for (const register of routeModules) await register(api, ctx);
+  }, { prefix: API_PREFIX });
+
+  return app;
+}

@@ -1,0 +1,134 @@
+import { SignJWT, jwtVerify } from 'jose';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db';
+import { refuse } from './http';
+import { findUserById, isManager, type Facility, type UserRow } from './users';
+
+/** The claims of every token this service issues. The app reads the first six. */
+export interface SessionClaims {
+  pro_user_type: string;
+  pro_id: string;
+  pro_designation: string;
+  hospital_name: string;
+  first_name: string;
+  user_type: string;
+  /** the facility and location chosen at sign-in (location '' when none) */
+  hospital_id: string;
+  location_id: string;
+  sub: string;
+  jti: string;
+  iat: number;
+  exp: number;
+}
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+export const MANAGER_ONLY = 'Only a manager can do this.';
+export const TOKEN_LIFETIME_SECONDS = 12 * 60 * 60;
+
+export interface Auth {
+  issue(user: UserRow, facility: Facility, locationId: number | null): Promise<string>;
+  /** The claims of a valid bearer token in an Authorization header value, or null. */
+  verify(authorization: string | undefined): Promise<SessionClaims | null>;
+  revoke(claims: SessionClaims): void;
+  /** Refuses every token of the user issued before now (after a password change). */
+  revokeAllFor(userId: number): void;
+  /** The caller's claims, or null after replying 401. */
+  requireUser(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
+  /** A manager's claims, or null after replying 401 or 403. */
+  requireManager(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
+}
+
+/** JWT_SECRET when given; otherwise a random key kept in the data directory so tokens survive a restart. */
+export function loadSigningKey(dataDir: string, jwtSecret?: string): Uint8Array {
+  if (jwtSecret) return new TextEncoder().encode(jwtSecret);
+  const file = join(dataDir, 'jwt.key');
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  }
+  chmodSync(file, 0o600);
+  const text = readFileSync(file, 'utf8').trim();
+  if (text.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one generated`);
+  return new TextEncoder().encode(text);
+}
+
+function bearerToken(authorization: string | undefined): string | null {
+  if (!authorization) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+  return m ? m[1] : null;
+}
+
+const STRING_CLAIMS = ['pro_user_type', 'pro_id', 'pro_designation', 'hospital_name', 'first_name', 'user_type', 'hospital_id', 'location_id', 'sub', 'jti'] as const;
+
+export function createAuth(db: DB, key: Uint8Array): Auth {
+  const isRevoked = db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?');
+  const addRevoked = db.prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires) VALUES (?, ?)');
+
+  const auth: Auth = {
+    async issue(user, facility, locationId) {
+      const claims = {
+        pro_user_type: user.pro_user_type,
+        pro_id: String(user.id),
+        pro_designation: user.designation_id == null ? '' : String(user.designation_id),
+        hospital_name: facility.hospital_name,
+        first_name: user.first_name,
+        user_type: user.user_type,
+        hospital_id: String(facility.id),
+        location_id: locationId == null ? '' : String(locationId),
+      };
+      return new SignJWT(claims)
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(user.id))
+        .setJti(randomUUID())
+        .setIssuedAt()
+        .setExpirationTime(`${TOKEN_LIFETIME_SECONDS}s`)
+        .sign(key);
+    },
+
+    async verify(authorization) {
+      const token = bearerToken(authorization);
+      if (!token) return null;
+      let payload: Record<string, unknown>;
+      try {
+        ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'] }));
+      } catch {
+        return null;
+      }
+      if (typeof payload.exp !== 'number' || typeof payload.iat !== 'number') return null;
+      if (!STRING_CLAIMS.every((c) => typeof payload[c] === 'string')) return null;
+      const claims = payload as unknown as SessionClaims;
+      if (isRevoked.get(claims.jti)) return null;
+      const user = findUserById(db, Number(claims.sub));
+      if (!user || claims.iat < user.tokens_valid_after) return null;
+      return claims;
+    },
+
+    revoke(claims) {
+      addRevoked.run(claims.jti, claims.exp);
+      db.prepare('DELETE FROM revoked_tokens WHERE expires < unixepoch()').run();
+    },
+
+    revokeAllFor(userId) {
+      db.prepare('UPDATE users SET tokens_valid_after = unixepoch() WHERE id = ?').run(userId);
+    },
+
+    async requireUser(req, reply) {
+      const claims = await auth.verify(req.headers.authorization);
+      if (!claims) refuse(reply, SESSION_ENDED, 401);
+      return claims;
+    },
+
+    async requireManager(req, reply) {
+      const claims = await auth.requireUser(req, reply);
+      if (!claims) return null;
+      if (!isManager(claims)) {
+        refuse(reply, MANAGER_ONLY, 403);
+        return null;
+      }
+      return claims;
+    },
+  };
+  return auth;
+}

@@ -1,0 +1,308 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule, ServiceContext } from '../context';
+import { MANAGER_ONLY } from '../auth';
+import { siteSettings } from '../db';
+import { bodyOf, idField, passwordField, refuse, textField } from '../http';
+import { hashPassword, passwordProblem, verifyPassword } from '../passwords';
+import {
+  findFacility, findUserById, findUserByUsername, isManager, listFacilities, locationBelongsTo, locationGroups,
+  type UserRow,
+} from '../users';
+
+const INVALID_CREDENTIALS = 'Invalid username or password.';
+const RESET_NEUTRAL = 'If that address is registered, a reset link has been sent.';
+
+// Failed sign-ins are counted per address and username (one person mistyping does not lock out a ward) and,
+// more loosely, per address (guessing across many usernames). A success gives its slot back, so a test suite
+// or a ward sharing one tablet can sign in as often as it likes.
+const perUsername = (req: FastifyRequest) => `${req.ip}|${textField(bodyOf(req), 'username').toLowerCase()}`;
+const perUserId = (req: FastifyRequest) => `${req.ip}|${textField(bodyOf(req), 'user_id')}`;
+const perAddress = (req: FastifyRequest) => req.ip;
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+/** Counts one attempt; returns the seconds to wait when any limiter is exhausted, else null. */
+async function consume(req: FastifyRequest, limiters: Limiter[]): Promise<number | null> {
+  let wait: number | null = null;
+  for (const limiter of limiters) {
+    const l = await limiter(req);
+    if (!l.isAllowed && l.isExceeded) wait = Math.max(wait ?? 0, l.ttlInSeconds);
+  }
+  return wait;
+}
+
+async function refund(req: FastifyRequest, limiters: Limiter[]): Promise<void> {
+  for (const limiter of limiters) await limiter(req, { refund: true });
+}
+
+function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
+  const wait = seconds <= 1 ? 'a moment' : seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  return refuse(reply.header('Retry-After', String(seconds)), `Too many attempts. Please wait ${wait} and try again.`, 429);
+}
+
+const limit = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
+
+function deviceField(body: Record<string, unknown>, name: string): string | null {
+  const v = textField(body, name);
+  return v && v.length <= 512 ? v : null;
+}
+
+function recordDevice(ctx: ServiceContext, userId: number, body: Record<string, unknown>): void {
+  const token = deviceField(body, 'token');
+  const instanceId = deviceField(body, 'instanceId');
+  if (!token && !instanceId) return;
+  const dt = textField(body, 'device_type');
+  const deviceType = dt === '1' || dt === '2' ? dt : null;
+  // an installation belongs to whoever signed in on it last
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM device_registrations WHERE (? IS NOT NULL AND token = ?) OR (? IS NOT NULL AND instance_id = ?)')
+      .run(token, token, instanceId, instanceId);
+    ctx.db.prepare('INSERT INTO device_registrations (user_id, token, instance_id, device_type) VALUES (?, ?, ?, ?)')
+      .run(userId, token, instanceId, deviceType);
+  })();
+}
+
+function forgetDevice(ctx: ServiceContext, userId: number, body: Record<string, unknown>): void {
+  const token = deviceField(body, 'token');
+  const instanceId = deviceField(body, 'instanceId');
+  if (!token && !instanceId) return;
+  ctx.db.prepare('DELETE FROM device_registrations WHERE user_id = ? AND ((? IS NOT NULL AND token = ?) OR (? IS NOT NULL AND instance_id = ?))')
+    .run(userId, token, token, instanceId, instanceId);
+}
+
+function profile(ctx: ServiceContext, user: UserRow, hospitalId: number, locationId: number | null) {
+  const names = ctx.db.prepare(`SELECT
+      (SELECT name FROM designations WHERE id = ?) AS designation,
+      (SELECT hospital_name FROM facilities WHERE id = ?) AS hospital_name,
+      (SELECT name FROM locations WHERE id = ?) AS location`)
+    .get(user.designation_id, hospitalId, locationId) as { designation: string | null; hospital_name: string | null; location: string | null };
+  return {
+    id: String(user.id),
+    username: user.username,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    email: user.email ?? '',
+    phone_number: user.phone_number,
+    code: user.code,
+    country: user.country,
+    pro_user_type: user.pro_user_type,
+    user_type: user.user_type,
+    designation_id: user.designation_id == null ? '' : String(user.designation_id),
+    designation: names.designation ?? '',
+    hospital_id: String(hospitalId),
+    hospital_name: names.hospital_name ?? '',
+    location_id: locationId == null ? '' : String(locationId),
+    location: names.location ?? '',
+  };
+}
+
+const USERNAME = /^[A-Za-z0-9._@-]{3,64}$/;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+
+export const accountRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+  const minute = 60_000;
+  const signInLimits = [
+    api.createRateLimit({ max: 10, timeWindow: minute, keyGenerator: perUsername }),
+    api.createRateLimit({ max: 100, timeWindow: minute, keyGenerator: perAddress }),
+  ];
+  const passwordChangeLimits = [
+    api.createRateLimit({ max: 10, timeWindow: minute, keyGenerator: perUserId }),
+    api.createRateLimit({ max: 100, timeWindow: minute, keyGenerator: perAddress }),
+  ];
+
+  // Facility discovery, called on every keystroke of the username; it tells nothing about the password.
+  api.post('/checkuser', { config: limit(600) }, async (req, reply) => {
+    const body = bodyOf(req);
+    const username = textField(body, 'username');
+    if (!username) return refuse(reply, 'Please enter your username.');
+    const user = findUserByUsername(db, username);
+    if (!user) return refuse(reply, 'No account has that username.');
+    if (isManager(user)) {
+      const hospitalId = idField(body, 'hospital');
+      const chosen = hospitalId == null ? undefined : findFacility(db, hospitalId);
+      return {
+        status: 1,
+        user_type: '1',
+        hospitals: listFacilities(db).map((f) => ({ id: String(f.id), hospital_name: f.hospital_name })),
+        locatios: chosen ? locationGroups(db, chosen.id) : {},
+      };
+    }
+    return {
+      status: 1,
+      user_type: '2',
+      hospital_id: String(user.hospital_id),
+      locatios: locationGroups(db, user.hospital_id),
+    };
+  });
+
+  api.post('/user_auth', async (req, reply) => {
+    const body = bodyOf(req);
+    const username = textField(body, 'username');
+    const password = passwordField(body, 'password');
+    if (!username) return refuse(reply, 'Please enter your username.', 400);
+    if (!password) return refuse(reply, 'Please enter your password.', 400);
+
+    const wait = await consume(req, signInLimits);
+    if (wait != null) return tooMany(reply, wait);
+    const user = findUserByUsername(db, username);
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) return refuse(reply, INVALID_CREDENTIALS, 401);
+    await refund(req, signInLimits);
+
+    // An empty choice means the user's own facility; staff may sign in only to their own.
+    const hospitalText = textField(body, 'hospital');
+    const hospitalId = hospitalText ? idField(body, 'hospital') : user.hospital_id;
+    const facility = hospitalId == null ? undefined : findFacility(db, hospitalId);
+    if (!facility) return refuse(reply, 'The chosen facility does not exist. Please choose another.', 400);
+    if (!isManager(user) && facility.id !== user.hospital_id) {
+      return refuse(reply, 'You can sign in only to your own facility. Please choose it and try again.', 403);
+    }
+
+    let locationId: number | null;
+    if (textField(body, 'location')) {
+      locationId = idField(body, 'location');
+      if (locationId == null || !locationBelongsTo(db, locationId, facility.id)) {
+        return refuse(reply, 'The chosen location is not part of the chosen facility. Please choose another.', 400);
+      }
+    } else {
+      locationId = user.location_id != null && locationBelongsTo(db, user.location_id, facility.id) ? user.location_id : null;
+    }
+
+    recordDevice(ctx, user.id, body);
+    const token = await ctx.auth.issue(user, facility, locationId);
+    return { status: 1, token, msg: 'Login successful' };
+  });
+
+  // Always succeeds, so the app can drop its token whatever state the session was in.
+  api.post('/logout', async (req) => {
+    const claims = await ctx.auth.verify(req.headers.authorization);
+    if (claims) {
+      ctx.auth.revoke(claims);
+      forgetDevice(ctx, Number(claims.pro_id), bodyOf(req));
+    }
+    return { status: 1, msg: 'Logged out' };
+  });
+
+  api.get('/site_settings/', async () => ({ status: 1, settings: siteSettings(db) }));
+
+  api.get('/api/getProfileDetails/', async (req, reply) => {
+    const claims = await ctx.requireUser(req, reply);
+    if (!claims) return;
+    const user = findUserById(db, Number(claims.pro_id));
+    if (!user) return refuse(reply, 'Your session has ended. Please sign in again.', 401);
+    const locationId = claims.location_id ? Number(claims.location_id) : null;
+    return { status: 1, user_details: profile(ctx, user, Number(claims.hospital_id), locationId) };
+  });
+
+  api.get('/api/check_user_loged/', async (req, reply) => {
+    const claims = await ctx.requireUser(req, reply);
+    if (!claims) return;
+    return {
+      status: 1,
+      msg: 'You are signed in.',
+      user: {
+        pro_id: claims.pro_id,
+        first_name: claims.first_name,
+        pro_user_type: claims.pro_user_type,
+        hospital_name: claims.hospital_name,
+        expires: claims.exp,
+      },
+    };
+  });
+
+  // Accounts are created by a manager only: an open sign-up would hand schedules to anyone.
+  api.post('/api/registration/', async (req, reply) => {
+    const manager = await ctx.requireManager(req, reply);
+    if (!manager) return;
+    const body = bodyOf(req);
+    const username = textField(body, 'username');
+    const password = passwordField(body, 'password');
+    const firstName = textField(body, 'first_name');
+    const lastName = textField(body, 'last_name');
+    const email = textField(body, 'email');
+    const phone = textField(body, 'phone_number');
+    const code = textField(body, 'code');
+
+    if (!USERNAME.test(username)) return refuse(reply, 'The username must be 3 to 64 letters, digits or the signs . _ @ -.', 400);
+    const problem = passwordProblem(password);
+    if (problem) return refuse(reply, problem, 400);
+    if (!firstName || firstName.length > 100) return refuse(reply, 'Please enter a first name of at most 100 characters.', 400);
+    if (lastName.length > 100) return refuse(reply, 'The last name may have at most 100 characters.', 400);
+    if (!EMAIL.test(email) || email.length > 254) return refuse(reply, 'Please enter a valid e-mail address.', 400);
+    if (phone.length > 40 || code.length > 40) return refuse(reply, 'The phone number and employee code may have at most 40 characters.', 400);
+
+    const designationId = idField(body, 'designation_id');
+    if (designationId == null || !db.prepare('SELECT 1 FROM designations WHERE id = ?').get(designationId)) {
+      return refuse(reply, 'Please choose a designation that exists.', 400);
+    }
+    const hospitalId = textField(body, 'hospital_id') ? idField(body, 'hospital_id') : Number(manager.hospital_id);
+    if (hospitalId == null || !findFacility(db, hospitalId)) return refuse(reply, 'Please choose a facility that exists.', 400);
+    let locationId: number | null = null;
+    if (textField(body, 'location_id')) {
+      locationId = idField(body, 'location_id');
+      if (locationId == null || !locationBelongsTo(db, locationId, hospitalId)) {
+        return refuse(reply, 'The chosen location is not part of the chosen facility.', 400);
+      }
+    }
+    if (findUserByUsername(db, username)) return refuse(reply, 'That username is taken. Please choose another.', 409);
+    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) return refuse(reply, 'That e-mail address is already registered.', 409);
+
+    const info = db.prepare(`INSERT INTO users
+        (username, password_hash, first_name, last_name, email, phone_number, code, pro_user_type, user_type, designation_id, hospital_id, location_id)
+        VALUES (?, ?, ?, ?, ?, ?, ?, '2', '2', ?, ?, ?)`)
+      .run(username, await hashPassword(password), firstName, lastName, email, phone, code, designationId, hospitalId, locationId);
+    return { status: 1, msg: 'Account created.', user_id: String(info.lastInsertRowid) };
+  });
+
+  // No token is sent here, so the current password is the proof.
+  api.post('/api/password_change/', async (req, reply) => {
+    const body = bodyOf(req);
+    const userId = idField(body, 'user_id');
+    const password = passwordField(body, 'password');
+    const oldPassword = passwordField(body, 'oldpassword');
+    if (userId == null) return refuse(reply, 'The user_id is missing or not a number.', 400);
+    if (!oldPassword) return refuse(reply, 'Please enter your current password.', 400);
+    if (!password) return refuse(reply, 'Please enter the new password.', 400);
+    const problem = passwordProblem(password);
+    if (problem) return refuse(reply, problem, 400);
+
+    const wait = await consume(req, passwordChangeLimits);
+    if (wait != null) return tooMany(reply, wait);
+    const user = findUserById(db, userId);
+    if (!(await verifyPassword(oldPassword, user?.password_hash)) || !user) {
+      return refuse(reply, 'The current password is not correct.', 401);
+    }
+    await refund(req, passwordChangeLimits);
+    if (password === oldPassword) return refuse(reply, 'The new password must differ from the current one.', 400);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
+    ctx.auth.revokeAllFor(user.id);
+    return { status: 1, msg: 'Password changed. Please sign in again with the new password.' };
+  });
+
+  // Setting a password without the old one needs a session of that user or of a manager.
+  api.post('/api/reset_password/', async (req, reply) => {
+    const claims = await ctx.requireUser(req, reply);
+    if (!claims) return;
+    const body = bodyOf(req);
+    const userId = idField(body, 'user_id');
+    const password = passwordField(body, 'password');
+    if (userId == null) return refuse(reply, 'The user_id is missing or not a number.', 400);
+    if (claims.pro_id !== String(userId) && !isManager(claims)) return refuse(reply, MANAGER_ONLY, 403);
+    if (!password) return refuse(reply, 'Please enter the new password.', 400);
+    const problem = passwordProblem(password);
+    if (problem) return refuse(reply, problem, 400);
+    const user = findUserById(db, userId);
+    if (!user) return refuse(reply, 'There is no user with that id.', 404);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
+    ctx.auth.revokeAllFor(user.id);
+    return { status: 1, msg: 'The password has been set. Sessions opened with the old one have ended.' };
+  });
+
+  // The same reply whether or not the address is known, so it cannot be used to find accounts.
+  api.post('/api/resetpassword/', { config: limit(20) }, async (req, reply) => {
+    const email = textField(bodyOf(req), 'email');
+    if (!email) return refuse(reply, 'Please enter your e-mail address.', 400);
+    req.log.info('password reset requested');
+    return { status: 1, msg: RESET_NEUTRAL };
+  });
+};

@@ -1,0 +1,189 @@
+// Shared helpers for the end-to-end tests. Feature tests import `test` and `expect` from here.
+import { test as base, expect, type APIRequestContext, type Locator, type Page, type Response } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
+import { startService as startServiceProcess } from '../../scripts/service.mjs';
+import type { DeviceEmulation } from '../../src/platform/types';
+
+export { expect };
+
+/** The seeded accounts' password in every service the tests start. */
+export const DEMO_PASSWORD = 'demo-pass-123';
+/** The app's own version, as built into it from package.json. */
+export const APP_VERSION: string = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+/** The API base path, relative to the service origin. */
+export const API = '/quorvane/app/webservice/';
+
+export const test = base.extend<{ allowPageErrors: boolean }>({
+  /** `test.use({ allowPageErrors: true })` where an uncaught page error is the point of the test. */
+  allowPageErrors: [false, { option: true }],
+  // An uncaught exception in the app fails the test even when the screen looks right.
+  page: async ({ page, allowPageErrors }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(page);
+    if (!allowPageErrors) {
+      expect(errors.map((e) => e.stack ?? e.message), 'uncaught errors in the page').toEqual([]);
+    }
+  },
+});
+
+/** The Ionic page on show: hidden pages stay in the DOM, and a page nested in a hidden one does not carry the mark. */
+export function visiblePage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page .ion-page)');
+}
+
+/** Toasts; their text is in the shadow root, so use `toast(page).getByText(...)`. */
+export function toast(page: Page): Locator {
+  return page.locator('ion-toast');
+}
+
+export type DeviceOverrides = Partial<DeviceEmulation>;
+
+/** Makes the browser act as a device from the next navigation on (and on every reload, so a restart starts afresh). */
+export async function emulateDevice(page: Page, overrides: DeviceOverrides = {}): Promise<void> {
+  const device: DeviceEmulation = {
+    platform: 'android',
+    version: APP_VERSION,
+    pushToken: 'push-tok-1',
+    instanceId: 'inst-1',
+    readyAfterMs: 0,
+    opened: [],
+    exited: false,
+    ...overrides,
+  };
+  await page.addInitScript((value) => {
+    (window as unknown as { quorvaneDevice: unknown }).quorvaneDevice = value;
+  }, device);
+}
+
+/** What the app has recorded in the emulated device: addresses opened in the system browser, exit. */
+export async function deviceState(page: Page): Promise<{ opened: string[]; exited: boolean }> {
+  return page.evaluate(() => {
+    const device = (window as unknown as { quorvaneDevice?: { opened: string[]; exited: boolean } }).quorvaneDevice;
+    if (!device) throw new Error('window.quorvaneDevice is not defined: call emulateDevice(page) before page.goto');
+    return { opened: [...device.opened], exited: device.exited };
+  });
+}
+
+/** Presses the emulated hardware back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const device = (window as unknown as { quorvaneDevice?: { pressBack?: () => void } }).quorvaneDevice;
+    if (!device?.pressBack) throw new Error('the app has not installed a back-key handler');
+    device.pressBack();
+  });
+}
+
+function isDiscovery(response: Response, username: string, withFacility: boolean): boolean {
+  const request = response.request();
+  if (request.method() !== 'POST' || !/\/checkuser\/?$/.test(new URL(response.url()).pathname)) return false;
+  const form = request.postDataJSON() as { username?: string; hospital?: unknown } | null;
+  return form?.username === username && (!withFacility || !!form.hospital);
+}
+
+async function chooseFirstFacility(page: Page): Promise<void> {
+  const scope = visiblePage(page);
+  const native = scope.locator('select').filter({ has: page.locator('option', { hasText: 'Select Facility' }) });
+  const ionic = scope.locator('ion-select').filter({ hasText: /Select Facility/ });
+  const select = native.or(ionic).first();
+  await expect(select, 'the "Select Facility" selector').toBeVisible();
+  if ((await select.evaluate((el) => el.tagName)) === 'SELECT') {
+    await select.selectOption({ index: 1 });
+    return;
+  }
+  await select.click();
+  const overlay = page.locator('ion-alert, ion-popover, ion-action-sheet, ion-modal').last();
+  await overlay.getByRole('radio').filter({ hasNotText: 'Select Facility' }).first().click();
+  const ok = overlay.getByRole('button', { name: 'OK' });
+  if (await ok.isVisible()) await ok.click();
+}
+
+/**
+ * Signs in through the Login screen and waits for the restarted app on "#/home".
+ * A manager picks the first facility offered; staff get theirs from the discovery.
+ */
+export async function signIn(page: Page, username: string, password: string = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/#/');
+  const login = visiblePage(page);
+  // Registered before typing: the follow-up discovery can answer before the first reply is read here.
+  const firstDiscovery = page.waitForResponse((r) => isDiscovery(r, username, false), { timeout: 15_000 });
+  const facilityDiscovery = page.waitForResponse((r) => isDiscovery(r, username, true), { timeout: 15_000 });
+  facilityDiscovery.catch(() => undefined);
+
+  await login.getByPlaceholder('Enter username').fill(username);
+  await login.getByPlaceholder('Enter password').fill(password);
+  const reply = (await (await firstDiscovery).json()) as { status?: unknown; user_type?: unknown };
+  if (String(reply.status) === '1') {
+    if (String(reply.user_type) === '1') await chooseFirstFacility(page);
+    await facilityDiscovery;
+  }
+
+  const restarted = page.waitForEvent('load', { timeout: 15_000 });
+  await login.getByRole('button', { name: 'Login' }).click();
+  await restarted;
+  await page.waitForURL(/#\/home$/);
+}
+
+/** Signs in through the API; returns the "Authorization" value ("Bearer ..."). */
+export async function apiToken(
+  request: APIRequestContext,
+  username: string,
+  { password = DEMO_PASSWORD, hospital = '', location = '' } = {},
+): Promise<string> {
+  const response = await request.post(`${API}user_auth`, { data: { username, password, hospital, location } });
+  const reply = (await response.json()) as { status?: unknown; token?: string; msg?: string };
+  if (String(reply.status) !== '1' || !reply.token) {
+    throw new Error(`user_auth for ${username} refused (HTTP ${response.status()}): ${reply.msg ?? JSON.stringify(reply)}`);
+  }
+  return `Bearer ${reply.token}`;
+}
+
+/**
+ * Starts the app signed in, without the Login screen: stores the token (from apiToken) under "token" before the
+ * app's first start in this page only, so a later logout and reload are not undone.
+ */
+export async function useToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => {
+    if (sessionStorage.getItem('quorvane-test-token-seeded')) return;
+    sessionStorage.setItem('quorvane-test-token-seeded', '1');
+    localStorage.setItem('token', value);
+  }, token);
+}
+
+/** Prints axe's serious and critical violations readably and fails when there are any. */
+export async function expectNoSeriousA11yViolations(
+  page: Page,
+  { exclude = [], disableRules = [] }: { exclude?: string[]; disableRules?: string[] } = {},
+): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of exclude) builder = builder.exclude(selector);
+  if (disableRules.length > 0) builder = builder.disableRules(disableRules);
+  const { violations } = await builder.analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = serious
+    .map((v) =>
+      [
+        `[${v.impact}] ${v.id}: ${v.help} (${v.helpUrl})`,
+        ...v.nodes.map((n) => `    at ${n.target.join(' ')}\n      ${(n.failureSummary ?? '').replace(/\n/g, '\n      ')}`),
+      ].join('\n'),
+    )
+    .join('\n');
+  if (serious.length > 0) {
+    throw new Error(`${serious.length} serious or critical accessibility violation(s) on ${page.url()}:\n${report}`);
+  }
+}
+
+export interface ExtraService {
+  baseURL: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** A separate service (own port, own fresh data) for tests that need other settings, e.g. PUBLISHED_VERSION. */
+export async function startService(env: Record<string, string> = {}): Promise<ExtraService> {
+  const service = await startServiceProcess({ env: { DEMO_PASSWORD, ...env } });
+  return { baseURL: service.baseURL, dataDir: service.dataDir, stop: service.stop };
+}
