@@ -24,7 +24,8 @@ export default defineConfig(({ command }) => {
   return {
     base: './',
     plugins: [
-      vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
+      // The root element upgrades in place when the toolkit arrives, so the screen inside it is never re-created.
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
       ionicComponentsSideEffectFree(),
       {
         name: 'quorvane-csp',

@@ -12,6 +12,7 @@ import App from './app/App.vue';
 import './theme/app.css';
 
 async function start(): Promise<void> {
+  performance.mark('quorvane:start');
   // 1. The platform first; its store is loaded into memory so every later read is synchronous.
   await readyPlatform();
   useStore(platform.store);
@@ -32,6 +33,7 @@ async function start(): Promise<void> {
   // 7. Mount.
   await router.isReady();
   app.mount('#app');
+  performance.mark('quorvane:mounted');
 }
 
 void start();

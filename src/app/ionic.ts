@@ -1,8 +1,6 @@
-import { shallowRef, type App, type Component } from 'vue';
+import type { App } from 'vue';
 
 // The toolkit stays out of the Login screen's first load; every other screen waits for it.
-export const ionicRoot = shallowRef<Component | null>(null);
-
 let app: App | undefined;
 let loading: Promise<void> | undefined;
 
@@ -11,9 +9,8 @@ export function useIonicApp(vueApp: App): void {
 }
 
 export function ensureIonic(): Promise<void> {
-  loading ??= import('./ionicSetup').then(({ installIonic, IonApp }) => {
+  loading ??= import('./ionicSetup').then(({ installIonic }) => {
     if (app) installIonic(app);
-    ionicRoot.value = IonApp;
   });
   return loading;
 }

@@ -1,10 +1,10 @@
 import type { App } from 'vue';
-import { IonicVue, IonApp } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { platform } from '../platform';
 import '../theme/ionic.css';
 
-export { IonApp };
-
 export function installIonic(app: App): void {
   app.use(IonicVue, { mode: platform.lifecycle.platformName() === 'ios' ? 'ios' : 'md' });
+  defineIonApp();
 }
