@@ -20,7 +20,7 @@ export function useFakeService() {
   server.events.on('request:start', async ({ request }) => {
     const clone = request.clone();
     const rawBody = await clone.text();
-    let body: unknown = undefined;
+    let body: unknown;
     try {
       body = rawBody === '' ? undefined : JSON.parse(rawBody);
     } catch {
