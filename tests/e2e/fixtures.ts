@@ -125,6 +125,8 @@ export async function signIn(page: Page, username: string, password: string = DE
   await login.getByRole('button', { name: 'Login' }).click();
   await restarted;
   await page.waitForURL(/#\/home$/);
+  // The restarted app is ready once its home screen has rendered; navigating earlier races its first navigation.
+  await expect(visiblePage(page).getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 15_000 });
 }
 
 /** Signs in through the API; returns the "Authorization" value ("Bearer ..."). */
