@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import './browserNodeName.testing';
 import { isHttpAddress, sanitizeMarkup } from './sanitize';
 
 /** Lays the sanitised string out the way the view does, so what survives is looked at as a page would hold it. */

@@ -42,6 +42,21 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   if (href !== null && !isHttpAddress(href)) node.removeAttribute('href');
 });
 
+/**
+ * A browser's first pass is already stable. A DOM whose traversal steps past the node after a
+ * removal (seen in test DOMs) would leave that node in, so passes repeat until nothing changes;
+ * markup that never settles is dropped whole.
+ */
+function untilStable(text: string): string {
+  let current = text;
+  for (let pass = 0; pass < 4; pass += 1) {
+    const next = purifier.sanitize(current, CONFIG);
+    if (next === current) return next;
+    current = next;
+  }
+  return purifier.sanitize(current, CONFIG) === current ? current : '';
+}
+
 function looksLikeMarkup(text: string): boolean {
   return /<[a-z!/?]/i.test(text);
 }
@@ -53,7 +68,7 @@ function looksLikeMarkup(text: string): boolean {
 export function sanitizeMarkup(value: unknown): string {
   const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
   if (text === '') return '';
-  const clean = purifier.sanitize(text, CONFIG);
+  const clean = untilStable(text);
   // No tags came in, so every line break is the sender's own.
   return looksLikeMarkup(text) ? clean : clean.replace(/\r?\n/g, '<br>');
 }
