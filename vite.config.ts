@@ -34,6 +34,10 @@ export default defineConfig(({ command }) => {
       },
     ],
     define: {
+      // No screen uses the options API; the toolkit's one use (a no-op page hook) is not needed without its router outlet.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       __SERVER_ORIGIN__: JSON.stringify(origin ?? ''),
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
