@@ -9,7 +9,9 @@ import { createAuth, loadSigningKey } from './auth';
 import type { RouteModule, ServerOptions, ServiceContext } from './context';
 import { openDatabase } from './db';
 import { accountRoutes } from './routes/account';
+import { workforceRoutes } from './routes/workforce';
 import { notificationRoutes } from './routes/notifications';
+import { leaveRoutes } from './routes/leave';
 
 export type { RouteModule, ServerOptions, ServiceContext } from './context';
 
@@ -18,7 +20,7 @@ export type { RouteModule, ServerOptions, ServiceContext } from './context';
  * server/routes/<feature>.ts exporting a RouteModule (paths relative to the prefix, e.g. api.get('/all_Designation/'))
  * and listing it here; its tables and seed go into the schemaModules list of db.ts.
  */
-const routeModules: RouteModule[] = [accountRoutes, notificationRoutes];
+const routeModules: RouteModule[] = [accountRoutes, workforceRoutes, notificationRoutes, leaveRoutes];
 
 export const API_PREFIX = '/quorvane/app/webservice';
 export const UPLOAD_PREFIX = '/quorvane/uploads/';

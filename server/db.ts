@@ -3,6 +3,8 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { seedDepartment } from './seed/department';
+import { workforceSchema } from './seed/workforce';
+import { leaveSchema } from './seed/leave';
 import { notificationSchema } from './seed/notifications';
 
 export type DB = Database.Database;
@@ -48,7 +50,7 @@ export interface SchemaModule {
 
 // Feature schemas go here, in the order their seeds should run, e.g. workforceSchema, leaveSchema,
 // notificationSchema, storySchema (each from its own file under server/schema/ or server/seed/).
-export const schemaModules: SchemaModule[] = [notificationSchema];
+export const schemaModules: SchemaModule[] = [workforceSchema, leaveSchema, notificationSchema];
 
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);

@@ -134,3 +134,93 @@ export interface LeaveApplication {
 export interface PendingLeavesReply {
   applications: LeaveApplication[];
 }
+
+// ---- Workforce: designations, employees, schedule / sick leave / attendance searches and day marks ----
+
+export interface Designation {
+  id: string | number;
+  name: string;
+}
+
+export interface DesignationUser {
+  id: string | number;
+  name: string;
+}
+
+/** The employee whose calendar a search returned. */
+export interface EmployeeDetails {
+  first_name: string;
+  code: string;
+  email: string;
+  phone_number: string;
+}
+
+/** One day of an attendance month; position p in `box`, counting from 1, is day p. */
+export interface AttendanceDay {
+  att_type: string;
+  box_color: string;
+}
+
+export interface AttendanceMonth {
+  box: AttendanceDay[];
+  trdy: number | string;
+  unex: number | string;
+  excused: number | string;
+  present: number | string;
+}
+
+/** Presets go out as numbers, picked options as their text, a staff member's own ids as the claims hold them. */
+export interface ScheduleQuery {
+  designation: string | number;
+  schedule_user: string | number;
+  schedule_month: string | number;
+  schedule_year: string | number;
+}
+
+export interface AttendanceQuery {
+  designation: string | number;
+  attendance_user: string | number;
+  attendance_year: string | number;
+}
+
+/** One day's new mark, sent as soon as its checkbox changes. */
+export interface DayMarkRequest {
+  schedule_id: number | string;
+  day: number;
+  prasent: '1' | '0';
+  total_hr: number | string;
+}
+
+export interface DesignationsReply {
+  designations: Designation[];
+  allyears: Array<string | number>;
+}
+
+export interface DesignationUsersReply {
+  users: DesignationUser[];
+}
+
+export interface ScheduleSearchReply {
+  user_details: EmployeeDetails;
+  calender: CalendarDay[];
+  schedule_id: number | string;
+}
+
+export interface SickLeaveReply extends ScheduleSearchReply {
+  ttlWorkHrs: number | string;
+}
+
+/** Months keyed by their title, in the reply's order. */
+export type AttendanceMonths = Record<string, AttendanceMonth>;
+
+export interface AttendanceReply {
+  user_details: EmployeeDetails;
+  months: AttendanceMonths;
+  total_trdy: number | string;
+  total_unex: number | string;
+  total_ex: number | string;
+  total_prsnt: number | string;
+}
+
+/** The day-mark replies carry nothing beside status and msg. */
+export type DayMarkReply = object;

@@ -1,0 +1,302 @@
+import type { RouteModule } from '../context';
+import type { DB } from '../db';
+import { bodyOf, idField, refuse, textField } from '../http';
+import {
+  MONTH_NAMES, dayColour, dayLabel, getMonthSchedule, isOff, shiftLabel, workHours, type DayState,
+} from '../workforce/calendar';
+import { monthField, yearField } from './workforce';
+
+export type LeaveCode = '0' | '1' | '2';
+type Decision = '1' | '2' | '3';
+
+const LEAVE_NAMES: Record<LeaveCode, string> = { '0': 'vacation', '1': 'FMLA', '2': 'bereavement' };
+const DECISION_WORDS: Record<Decision, string> = { '1': 'approved', '2': 'denied', '3': 'sent back for resubmission' };
+
+const MAX_REASON = 2000;
+const MAX_COMMENT = 2000;
+
+// Colours of the two states only the leave calendar shows; every other day keeps its workforce colour.
+export const LEAVE_COLOURS = { pending: '#fde8a8', resubmit: '#ffd9b8' } as const;
+
+export function isLeaveCode(value: string): value is LeaveCode {
+  return value === '0' || value === '1' || value === '2';
+}
+
+function monthTitle(year: number, month: number): string {
+  return `${MONTH_NAMES[month - 1]} ${year}`;
+}
+
+function dayTitle(year: number, month: number, day: number): string {
+  return `${day} ${monthTitle(year, month)}`;
+}
+
+interface ApplicationRow {
+  id: number;
+  day: number;
+  leavetype: LeaveCode;
+  status: '0' | Decision;
+}
+
+export interface LeaveDay {
+  state: DayState;
+  /** a shift that is not sick leave and whose attendance is not yet recorded */
+  workable: boolean;
+  /** on leave already (approved, or recorded on the schedule), or applied for and waiting */
+  taken: boolean;
+  /** workable and not taken: leave can be applied for */
+  free: boolean;
+  /** the day's latest application, whatever its decision */
+  latest?: ApplicationRow;
+}
+
+export interface LeaveCalendar {
+  scheduleId: number;
+  days: LeaveDay[];
+}
+
+/** The user's month as the leave screens see it; null when no schedule exists for that month. */
+export function leaveCalendarDays(db: DB, userId: number, year: number, month: number): LeaveCalendar | null {
+  const schedule = getMonthSchedule(db, userId, year, month);
+  if (!schedule) return null;
+  // ordered by id, so the last one seen for a day is its latest
+  const applications = db.prepare(`SELECT id, day, leavetype, status FROM leave_applications
+      WHERE user_id = ? AND year = ? AND month = ? ORDER BY id`).all(userId, year, month) as ApplicationRow[];
+  const latest = new Map<number, ApplicationRow>();
+  for (const a of applications) latest.set(a.day, a);
+  const days = schedule.days.map((state): LeaveDay => {
+    const last = latest.get(state.day);
+    const workable = !isOff(state) && !state.sick && !state.attended && state.attendance_type === null;
+    const taken = !!state.leave_type || last?.status === '0' || last?.status === '1';
+    return { state, workable, taken, free: workable && !taken, latest: last };
+  });
+  return { scheduleId: schedule.schedule_id, days };
+}
+
+function leaveName(code: string | undefined): string {
+  return code !== undefined && isLeaveCode(code) ? LEAVE_NAMES[code] : 'leave';
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** The wire form of a leave calendar day: taken days show a locked tick, and the shift text says why. */
+function calendarDay(year: number, month: number, d: LeaveDay) {
+  const { state, latest } = d;
+  let box_color = dayColour(state);
+  let schedule_name = shiftLabel(state);
+  if (!state.leave_type && latest) {
+    const kind = capitalised(leaveName(latest.leavetype));
+    const note = { '0': `${kind} pending`, '1': `${kind} approved`, '2': `${kind} denied`, '3': `${kind}: please resubmit` }[latest.status];
+    schedule_name = `${note} (${state.shift_name})`;
+    if (latest.status === '0') box_color = LEAVE_COLOURS.pending;
+    if (latest.status === '3') box_color = LEAVE_COLOURS.resubmit;
+  }
+  return {
+    c_date: dayLabel(year, month, state.day),
+    box_color,
+    box_checke: d.taken,
+    is_checke: d.taken || d.free,
+    schedule_name,
+  };
+}
+
+export interface ApplyRequest {
+  year: number;
+  month: number;
+  scheduleId: number;
+  days: number[];
+  leavetype: LeaveCode;
+  reason: string;
+}
+
+export type ApplyResult = { ok: true; ids: number[] } | { ok: false; msg: string };
+
+/** Records one application per day, all or none. */
+export function applyForDays(db: DB, userId: number, req: ApplyRequest): ApplyResult {
+  return db.transaction((): ApplyResult => {
+    const calendar = leaveCalendarDays(db, userId, req.year, req.month);
+    if (!calendar) return { ok: false, msg: `You have no schedule for ${monthTitle(req.year, req.month)}.` };
+    if (calendar.scheduleId !== req.scheduleId) {
+      return { ok: false, msg: `These days are not from your ${monthTitle(req.year, req.month)} calendar. Search that month again and choose the days.` };
+    }
+    for (const day of req.days) {
+      const d = calendar.days[day - 1];
+      if (!d) return { ok: false, msg: `Day ${day} is not in ${monthTitle(req.year, req.month)}.` };
+      if (d.taken) return { ok: false, msg: `${dayTitle(req.year, req.month, day)} is already taken or applied for.` };
+      if (!d.workable) return { ok: false, msg: `${dayTitle(req.year, req.month, day)} cannot carry leave: it is a day off, a sick day or already recorded.` };
+    }
+    const insert = db.prepare(`INSERT INTO leave_applications (user_id, schedule_id, year, month, day, leavetype, reason)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`);
+    const ids = req.days.map((day) => Number(insert.run(userId, req.scheduleId, req.year, req.month, day, req.leavetype, req.reason).lastInsertRowid));
+    return { ok: true, ids };
+  }).immediate();
+}
+
+interface DecidableRow {
+  id: number;
+  user_id: number;
+  schedule_id: number;
+  year: number;
+  month: number;
+  day: number;
+  leavetype: LeaveCode;
+  status: string;
+  hospital_id: number;
+  first_name: string;
+  last_name: string;
+}
+
+export type DecideResult = { ok: true; msg: string } | { ok: false; msg: string };
+
+const NOT_FOUND = 'This leave application could not be found. Reload the list.';
+
+/**
+ * Approved: the day is recorded as leave on the schedule. Denied and resubmit: the day is free again,
+ * and the requester's calendar says which of the two it was.
+ */
+export function decideApplication(db: DB, managerId: number, id: number, status: Decision, comment: string, hospitalId?: number): DecideResult {
+  return db.transaction((): DecideResult => {
+    const row = db.prepare(`SELECT a.id, a.user_id, a.schedule_id, a.year, a.month, a.day, a.leavetype, a.status,
+          u.hospital_id, u.first_name, u.last_name
+        FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE a.id = ?`).get(id) as DecidableRow | undefined;
+    if (!row || (hospitalId !== undefined && row.hospital_id !== hospitalId)) return { ok: false, msg: NOT_FOUND };
+    const when = dayTitle(row.year, row.month, row.day);
+    if (row.status !== '0') return { ok: false, msg: `This application for ${when} has already been decided. Reload the list.` };
+    db.prepare('UPDATE leave_applications SET status = ?, a_comment = ? WHERE id = ?').run(status, comment, id);
+    db.prepare('INSERT INTO leave_decisions (application_id, manager_id, status, a_comment) VALUES (?, ?, ?, ?)').run(id, managerId, status, comment);
+    if (status === '1') {
+      db.prepare('UPDATE schedule_days SET leave_type = ? WHERE schedule_id = ? AND day = ?').run(row.leavetype, row.schedule_id, row.day);
+    }
+    const who = `${row.first_name} ${row.last_name}`.trim();
+    return { ok: true, msg: `The ${LEAVE_NAMES[row.leavetype]} leave of ${who} on ${when} has been ${DECISION_WORDS[status]}.` };
+  }).immediate();
+}
+
+function uniqueDays(value: unknown): number[] | null {
+  if (!Array.isArray(value)) return null;
+  const days: number[] = [];
+  for (const v of value) {
+    const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+    if (!/^\d{1,2}$/.test(t)) return null;
+    const n = Number(t);
+    if (!days.includes(n)) days.push(n);
+  }
+  return days.sort((a, b) => a - b);
+}
+
+interface PendingRow {
+  id: number;
+  user_id: number;
+  schedule_id: number;
+  year: number;
+  month: number;
+  day: number;
+  leavetype: string;
+  reason: string;
+  status: string;
+  a_comment: string;
+  applied_at: number;
+  first_name: string;
+  last_name: string;
+  shift_name: string | null;
+}
+
+export const leaveRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+
+  api.get('/all_getYears/', async (req, reply) => {
+    const claims = await ctx.requireUser(req, reply);
+    if (!claims) return reply;
+    const rows = db.prepare('SELECT DISTINCT year FROM schedules WHERE user_id = ? ORDER BY year').all(Number(claims.sub)) as { year: number }[];
+    const years = new Set(rows.map((r) => Number(r.year)));
+    years.add(new Date().getFullYear());
+    return { status: 1, allyears: [...years].sort((a, b) => a - b).map(String) };
+  });
+
+  api.post('/schedule_search/', async (req, reply) => {
+    const claims = await ctx.requireUser(req, reply);
+    if (!claims) return reply;
+    const body = bodyOf(req);
+    const month = monthField(body, 'schedule_month');
+    const year = yearField(body, 'schedule_year');
+    if (month === null) return refuse(reply, 'Choose a month from January to December.');
+    if (year === null) return refuse(reply, 'Choose a year from the list.');
+    const calendar = leaveCalendarDays(db, Number(claims.sub), year, month);
+    if (!calendar) return refuse(reply, `You have no schedule for ${monthTitle(year, month)}.`);
+    return {
+      status: 1,
+      schedule_id: calendar.scheduleId,
+      ttlWorkHrs: workHours(calendar.days.map((d) => d.state)),
+      calender: calendar.days.map((d) => calendarDay(year, month, d)),
+    };
+  });
+
+  api.post('/apply_vacations/', async (req, reply) => {
+    const claims = await ctx.requireUser(req, reply);
+    if (!claims) return reply;
+    const body = bodyOf(req);
+    const leavetype = textField(body, 'leavetype');
+    if (!isLeaveCode(leavetype)) return refuse(reply, 'Unknown leave type. Choose vacation, FMLA or bereavement leave.');
+    const month = monthField(body, 'month');
+    const year = yearField(body, 'year');
+    if (month === null || year === null) return refuse(reply, 'Choose the month and year of your leave, then search again.');
+    const days = uniqueDays(body.applydays);
+    if (days === null) return refuse(reply, 'The chosen days could not be read. Search the month again and choose the days.');
+    if (days.length === 0) return refuse(reply, 'Please select date for apply leave');
+    const scheduleId = idField(body, 'schedule_id');
+    if (scheduleId === null) return refuse(reply, 'Search the month first, then choose the days.');
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+    if (reason.length > MAX_REASON) return refuse(reply, `Please keep the reason under ${MAX_REASON} characters.`);
+    const result = applyForDays(db, Number(claims.sub), { year, month, scheduleId, days, leavetype, reason });
+    if (!result.ok) return refuse(reply, result.msg);
+    const count = days.length === 1 ? `${dayTitle(year, month, days[0])}` : `${days.length} days in ${monthTitle(year, month)}`;
+    return { status: 1, msg: `Your ${LEAVE_NAMES[leavetype]} leave for ${count} has been sent for approval.` };
+  });
+
+  api.get<{ Params: { leavetype: string } }>('/pending_leaves/:leavetype', async (req, reply) => {
+    const claims = await ctx.requireManager(req, reply);
+    if (!claims) return reply;
+    const leavetype = req.params.leavetype;
+    if (!isLeaveCode(leavetype)) return refuse(reply, 'Unknown leave type.');
+    const rows = db.prepare(`SELECT a.id, a.user_id, a.schedule_id, a.year, a.month, a.day, a.leavetype, a.reason, a.status,
+          a.a_comment, a.applied_at, u.first_name, u.last_name, sd.shift_name
+        FROM leave_applications a
+        JOIN users u ON u.id = a.user_id
+        LEFT JOIN schedule_days sd ON sd.schedule_id = a.schedule_id AND sd.day = a.day
+        WHERE a.leavetype = ? AND a.status = '0' AND u.hospital_id = ?
+        ORDER BY a.applied_at, u.first_name, u.last_name, a.year, a.month, a.day, a.id`).all(leavetype, Number(claims.hospital_id)) as PendingRow[];
+    if (rows.length === 0) return refuse(reply, `There is no pending ${LEAVE_NAMES[leavetype]} leave application.`);
+    return {
+      status: 1,
+      applications: rows.map((r) => ({
+        id: String(r.id),
+        user_id: String(r.user_id),
+        username: `${r.first_name} ${r.last_name}`.trim(),
+        date: r.day,
+        month: r.month,
+        year: r.year,
+        shiftname: r.shift_name ?? '',
+        u_comment: r.reason,
+        status: r.status,
+        a_comment: r.a_comment,
+        leavetype: r.leavetype,
+        schedule_id: String(r.schedule_id),
+        applied_at: new Date(r.applied_at * 1000).toISOString(),
+      })),
+    };
+  });
+
+  api.post('/reply_leave/', async (req, reply) => {
+    const claims = await ctx.requireManager(req, reply);
+    if (!claims) return reply;
+    const body = bodyOf(req);
+    const id = idField(body, 'id');
+    if (id === null) return refuse(reply, NOT_FOUND);
+    const status = textField(body, 'status');
+    if (status !== '1' && status !== '2' && status !== '3') return refuse(reply, 'Choose Approved, Denied or Resubmit, then save.');
+    const comment = typeof body.a_comment === 'string' ? body.a_comment.trim() : '';
+    if (comment.length > MAX_COMMENT) return refuse(reply, `Please keep the comment under ${MAX_COMMENT} characters.`);
+    const result = decideApplication(db, Number(claims.sub), id, status, comment, Number(claims.hospital_id));
+    if (!result.ok) return refuse(reply, result.msg);
+    return { status: 1, msg: result.msg };
+  });
+};

@@ -1,0 +1,83 @@
+import type { DB, SchemaModule, SeededDepartment, SeededUser } from '../db';
+import { applyForDays, decideApplication, leaveCalendarDays, type LeaveCode } from '../routes/leave';
+
+// One application per requested day; a decision is kept in its own table, so the history of a day survives.
+const LEAVE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS leave_applications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  schedule_id INTEGER NOT NULL,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
+  day INTEGER NOT NULL CHECK (day BETWEEN 1 AND 31),
+  leavetype TEXT NOT NULL CHECK (leavetype IN ('0', '1', '2')),
+  reason TEXT NOT NULL DEFAULT '',
+  -- '0' pending, '1' approved, '2' denied, '3' resubmit
+  status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2', '3')),
+  a_comment TEXT NOT NULL DEFAULT '',
+  applied_at INTEGER NOT NULL DEFAULT (unixepoch())
+);
+-- a day holds at most one live (pending or approved) application, whatever the timing of two requests
+CREATE UNIQUE INDEX IF NOT EXISTS leave_applications_live_day
+  ON leave_applications(user_id, year, month, day) WHERE status IN ('0', '1');
+CREATE INDEX IF NOT EXISTS leave_applications_pending ON leave_applications(leavetype, status);
+CREATE TABLE IF NOT EXISTS leave_decisions (
+  id INTEGER PRIMARY KEY,
+  application_id INTEGER NOT NULL REFERENCES leave_applications(id) ON DELETE CASCADE,
+  manager_id INTEGER NOT NULL REFERENCES users(id),
+  status TEXT NOT NULL CHECK (status IN ('1', '2', '3')),
+  a_comment TEXT NOT NULL DEFAULT '',
+  decided_at INTEGER NOT NULL DEFAULT (unixepoch())
+);
+CREATE INDEX IF NOT EXISTS leave_decisions_by_application ON leave_decisions(application_id);
+`;
+
+interface SeedPlan {
+  username: string;
+  leavetype: LeaveCode;
+  /** how many free work days, counted from the end of the month, the application takes */
+  days: number;
+  reason: string;
+  /** the manager's decision, when it is already made */
+  decision?: { status: '1' | '2' | '3'; a_comment: string };
+}
+
+// Pending applications of every kind from several people, and a few decided ones for the demo calendars.
+const PLANS: SeedPlan[] = [
+  { username: 'nurse', leavetype: '0', days: 2, reason: 'Family trip to the coast' },
+  { username: 'jose', leavetype: '0', days: 1, reason: 'Moving house' },
+  { username: 'zoe', leavetype: '0', days: 3, reason: 'Wedding of a close friend' },
+  { username: 'jose', leavetype: '1', days: 1, reason: 'Mother' },
+  { username: 'priya', leavetype: '1', days: 2, reason: 'Child' },
+  { username: 'samuel', leavetype: '2', days: 1, reason: 'Grandfather' },
+  { username: 'amara', leavetype: '2', days: 2, reason: 'Sibling' },
+  { username: 'jose', leavetype: '0', days: 1, reason: 'Long weekend', decision: { status: '1', a_comment: 'Enjoy it.' } },
+  { username: 'nurse', leavetype: '1', days: 1, reason: 'Father', decision: { status: '2', a_comment: 'The ward is short that day.' } },
+  { username: 'nurse', leavetype: '0', days: 1, reason: '', decision: { status: '3', a_comment: 'Please add a reason.' } },
+];
+
+function seedLeave(db: DB, dept: SeededDepartment): void {
+  const now = new Date();
+  const year = now.getFullYear();
+  const month = now.getMonth() + 1;
+  const people = new Map<string, SeededUser>(dept.staff.map((u) => [u.username, u]));
+  for (const plan of PLANS) {
+    const person = people.get(plan.username);
+    if (!person) continue;
+    const calendar = leaveCalendarDays(db, person.id, year, month);
+    if (!calendar) continue; // no schedule published for that month
+    const free = calendar.days.filter((d) => d.free).map((d) => d.state.day).reverse().slice(0, plan.days);
+    if (free.length === 0) continue;
+    const result = applyForDays(db, person.id, { year, month, scheduleId: calendar.scheduleId, days: free, leavetype: plan.leavetype, reason: plan.reason });
+    if (!result.ok || !plan.decision) continue;
+    for (const id of result.ids) decideApplication(db, dept.manager.id, id, plan.decision.status, plan.decision.a_comment);
+  }
+}
+
+export const leaveSchema: SchemaModule = {
+  name: 'leave',
+  migrate(db) {
+    db.exec(LEAVE_SCHEMA);
+  },
+  seed: seedLeave,
+};

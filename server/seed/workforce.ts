@@ -1,0 +1,95 @@
+// Schedules for every employee: this year and the last, a schedule per month, with attendance already
+// recorded for the days that have passed, a few sick days, and one block of approved vacation last summer.
+import type { DB, SchemaModule, SeededDepartment, SeededUser } from '../db';
+import { OFF, WORKFORCE_SCHEMA, daysInMonth } from '../workforce/calendar';
+
+export { getMonthSchedule, dayColour, shiftLabel, workHours, DAY_COLOURS } from '../workforce/calendar';
+
+/** A small deterministic generator, so that every fresh data directory holds the same year. */
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Rotation {
+  /** the shifts worked, alternating every two weeks when there are two */
+  shifts: string[];
+  /** weekdays worked (0 Sunday) */
+  weekdays: number[];
+}
+
+// 12-hour staff work three days a week; 8-hour staff five.
+function rotationFor(user: SeededUser, index: number, designationIndex: number): Rotation {
+  const twelve = [
+    [0, 1, 2],
+    [2, 3, 4],
+    [4, 5, 6],
+    [1, 3, 5],
+  ][index % 4];
+  switch (designationIndex) {
+    case 3:
+      return { shifts: index % 2 ? ['Eve 3p-11p'] : ['Early 7a-3p'], weekdays: [1, 2, 3, 4, 5] };
+    case 4:
+      return { shifts: ['Early 7a-3p', 'Eve 3p-11p'], weekdays: [0, 1, 2, 3, 6].map((d) => (d + index) % 7) };
+    default:
+      return { shifts: user.pro_user_type === '1' ? ['Day 7a-7p'] : index % 3 === 1 ? ['Night 7p-7a'] : ['Day 7a-7p', 'Night 7p-7a'], weekdays: twelve };
+  }
+}
+
+export function seedWorkforce(db: DB, dept: SeededDepartment, now = new Date()): void {
+  const insertSchedule = db.prepare('INSERT INTO schedules (user_id, year, month) VALUES (?, ?, ?)');
+  const insertDay = db.prepare(`INSERT INTO schedule_days (schedule_id, day, shift_name, attended, sick, attendance_type, leave_type)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  const thisYear = now.getFullYear();
+  const employees = [dept.manager, ...dept.staff];
+
+  employees.forEach((user, index) => {
+    const random = generator(7919 * (user.id + 1));
+    const designationIndex = Math.max(0, dept.designations.findIndex((d) => d.id === user.designation_id));
+    const rotation = rotationFor(user, index, designationIndex);
+    for (const year of [thisYear - 1, thisYear]) {
+      for (let month = 1; month <= 12; month++) {
+        const scheduleId = Number(insertSchedule.run(user.id, year, month).lastInsertRowid);
+        const n = daysInMonth(year, month);
+        for (let day = 1; day <= n; day++) {
+          const date = Date.UTC(year, month - 1, day);
+          const weekday = new Date(date).getUTCDay();
+          const fortnight = Math.floor(date / (14 * 86400000));
+          const working = rotation.weekdays.includes(weekday);
+          const shift = working ? rotation.shifts[fortnight % rotation.shifts.length] : OFF;
+          let attended = 0;
+          let sick = 0;
+          let type: string | null = null;
+          let leave: string | null = null;
+          const r = random();
+          if (working && year === thisYear - 1 && month === 7 && day >= 14 && day <= 25) leave = '0';
+          else if (working && index % 5 === 2 && year === thisYear - 1 && month === 3 && day >= 10 && day <= 12) leave = '2';
+          else if (working && date < today) {
+            if (r < 0.03) {
+              sick = 1;
+              type = 'Excused';
+            } else if (r < 0.05) type = 'Excused';
+            else if (r < 0.07) type = 'Unexcused';
+            else if (r < 0.13) type = 'Tardy';
+            else type = 'Present';
+            attended = type === 'Present' || type === 'Tardy' ? 1 : 0;
+          }
+          insertDay.run(scheduleId, day, shift, attended, sick, type, leave);
+        }
+      }
+    }
+  });
+}
+
+export const workforceSchema: SchemaModule = {
+  name: 'workforce',
+  migrate: (db) => db.exec(WORKFORCE_SCHEMA),
+  seed: (db, dept) => seedWorkforce(db, dept),
+};

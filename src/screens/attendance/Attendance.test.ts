@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { useFakeService } from '../../testing/http';
+import { MANAGER, startTestSession, STAFF } from '../../testing/session';
+import { mountScreen } from '../../testing/mount';
+import * as toast from '../../platform/toast';
+import { clockAt, serveWorkforce } from '../schedule/calendarFixtures.testing';
+import Attendance from './Attendance.vue';
+
+const { server, requests } = useFakeService();
+let toasts: ReturnType<typeof vi.spyOn>;
+let restoreClock: () => void;
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  toasts = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+  restoreClock = clockAt('2025-03-10T12:00:00Z');
+});
+afterEach(() => restoreClock());
+
+const box = (n: number) => Array.from({ length: n }, (_, i) => ({ att_type: i % 7 === 6 ? 'Off' : 'Present', box_color: i % 7 === 6 ? '#e5e7e9' : '#a9dfbf' }));
+const YEAR = {
+  status: 1,
+  user_details: { first_name: 'Noah', code: 'EMP-1002', email: 'nurse@quorvane.example', phone_number: '+1 555 0102' },
+  months: {
+    January: { box: box(31), trdy: 1, unex: 0, excused: 2, present: 10 },
+    February: { trdy: '0', unex: '1', excused: '0', present: '12' }, // no box: its days are simply not there
+  },
+  total_trdy: 1,
+  total_unex: 1,
+  total_ex: 2,
+  total_prsnt: 22,
+};
+
+async function open(): Promise<VueWrapper> {
+  const { wrapper } = await mountScreen(Attendance, '/attendance');
+  await vi.waitFor(() => expect(requests.some((r) => r.path === 'all_Designation/')).toBe(true));
+  await flushPromises();
+  return wrapper;
+}
+const searches = () => requests.filter((r) => r.path === 'user_attendace/');
+const titles = (w: VueWrapper) => w.findAll('details.month-item > summary').map((l) => l.text());
+
+describe('attendance', () => {
+  it('staff see their own year by itself: details, one item per month in order, its numbered days and counts, and the totals', async () => {
+    startTestSession(STAFF);
+    serveWorkforce(server, { 'user_attendace/': YEAR });
+    const w = await open();
+    await vi.waitFor(() => expect(titles(w)).toEqual(['January', 'February']));
+    expect(searches()[0].body).toEqual({ designation: '3', attendance_user: '7', attendance_year: 2025 });
+    expect(requests.some((r) => r.path.startsWith('designation_users/'))).toBe(false);
+    expect(w.find('#attendance-designation').exists()).toBe(false);
+    expect(w.find('#attendance-schedule_month').exists()).toBe(false);
+
+    const details = w.get('.details').text();
+    for (const part of ['Employee Name', ': Noah', 'Employee Code', 'EMP-1002', 'Email', 'nurse@quorvane.example', 'Phone No', '+1 555 0102']) {
+      expect(details).toContain(part);
+    }
+    // the collapsed months fill in their days just after the items show
+    await vi.waitFor(() => expect(w.findAll('details.month-item .counts')).toHaveLength(2));
+    const january = w.findAll('details.month-item')[0];
+    const dayRows = january.findAll('li.att-day');
+    expect(dayRows.map((r) => r.find('span').text())).toEqual(Array.from({ length: 31 }, (_, i) => String(i + 1)));
+    expect(dayRows[6].text()).toContain('Off');
+    expect(dayRows[0].attributes('style')).toContain('background-color: #a9dfbf');
+    expect(january.get('.counts').text()).toMatch(/Tardy :\s*1\s*Unexcused :\s*0\s*Excused :\s*2\s*Present :\s*10/);
+    expect(w.findAll('details.month-item')[1].findAll('li.att-day')).toHaveLength(0);
+    expect(w.get('.totals').text()).toMatch(/Total Tardy\s*1\s*Total Unexcused\s*1\s*Total Excused\s*2\s*Total Present\s*22/);
+  });
+
+  it.each([
+    ['refused', { status: 0, msg: 'No attendance has been recorded for 2024.' }, 'No attendance has been recorded for 2024.'],
+    ['a failure', 'unreachable' as const, 'Technical issue'],
+  ])('a second search that is %s hides details and totals and keeps the months', async (_name, second, message) => {
+    startTestSession(STAFF);
+    serveWorkforce(server, { 'user_attendace/': [YEAR, second] });
+    const w = await open();
+    await vi.waitFor(() => expect(w.find('.totals').exists()).toBe(true));
+    await w.get('#attendance-attendance_year').setValue('2024');
+    await w.get('form').trigger('submit');
+    await vi.waitFor(() => expect(toasts).toHaveBeenCalledWith(message));
+    expect(w.find('.details').exists()).toBe(false);
+    expect(w.find('.totals').exists()).toBe(false);
+    expect(titles(w)).toEqual(['January', 'February']);
+  });
+
+  it('a manager sees only the form until a search, and a designation change resets the user', async () => {
+    startTestSession(MANAGER);
+    serveWorkforce(server, { 'user_attendace/': YEAR });
+    const w = await open();
+    expect(searches()).toHaveLength(0);
+    expect(w.find('.details').exists() || w.find('details.month-item').exists() || w.find('.totals').exists()).toBe(false);
+    await w.get('#attendance-designation').setValue('3');
+    await flushPromises();
+    await w.get('#attendance-attendance_user').setValue('8');
+    await w.get('#attendance-designation').setValue('4');
+    await flushPromises();
+    expect((w.get('#attendance-attendance_user').element as HTMLSelectElement).value).toBe('');
+    await w.get('form').trigger('submit');
+    await vi.waitFor(() => expect(w.text()).toContain('The user field is required'));
+    expect(searches()).toHaveLength(0);
+  });
+});

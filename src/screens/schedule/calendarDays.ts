@@ -1,0 +1,23 @@
+// Calendar replies from the service are shown as far as they make sense; nothing in them may break a screen.
+import type { CalendarDay } from '../../services/records';
+
+/** The reply's days in list order; an entry that is not a record keeps its position as an empty day. */
+export function daysOf(value: unknown): CalendarDay[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((entry) => (entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as CalendarDay) : ({} as CalendarDay)));
+}
+
+/** 8 hours for each day whose mark is the boolean true; 1 or "1" do not count. */
+export function totalHours(days: readonly CalendarDay[]): number {
+  return 8 * days.filter((d) => d.box_checke === true).length;
+}
+
+/** Whether a day can carry a mark: a non-zero number or a non-empty text counts as set. */
+export function canMark(day: CalendarDay): boolean {
+  return Boolean(day.is_checke);
+}
+
+/** A reply member shown as sent; anything that is not text or a number shows as nothing. */
+export function shown(value: unknown): string | number {
+  return typeof value === 'string' || typeof value === 'number' ? value : '';
+}

@@ -1,0 +1,186 @@
+// The selection form shared by the work schedule, sick leave and attendance screens: who is looked at,
+// for which month and year, with the presets, list loading and required-field checks they share.
+import { computed, inject, onMounted, provide, ref, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import { useField, useForm } from 'vee-validate';
+import type { AttendanceQuery, Designation, DesignationUser, DesignationsReply, DesignationUsersReply, ScheduleQuery } from '../../services/records';
+import { classify, isFailure, messageOf, type Result } from '../../session/webService';
+import { useScreenHelpers } from '../../session/screenHelpers';
+import { claimText, isManager } from '../../session/sessionUser';
+import { required } from '../../session/validation';
+import { showToast } from '../../platform/toast';
+
+export const MONTH_NAMES = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+] as const;
+
+export interface SelectionService {
+  allDesignations(): Promise<Result<DesignationsReply>>;
+  get_users(designation: string | number): Promise<Result<DesignationUsersReply>>;
+}
+
+export type SelectionKind = 'schedule' | 'attendance';
+type QueryOf<K extends SelectionKind> = K extends 'schedule' ? ScheduleQuery : AttendanceQuery;
+type PickerValue = string | number;
+
+export interface Picker {
+  /** the query member it stores into */
+  name: string;
+  id: string;
+  label: string;
+  value: Ref<PickerValue>;
+  error: ComputedRef<string | undefined>;
+}
+
+export interface CalendarSelection<Q> {
+  kind: SelectionKind;
+  manager: boolean;
+  pro_user_type: string;
+  designation: Ref<Designation[]>;
+  allyears: Ref<Array<string | number>>;
+  users: Ref<DesignationUser[]>;
+  months: readonly string[];
+  pickers: { designation: Picker; user: Picker; month: Picker | null; year: Picker };
+  /** the pickers this user sees, in screen order */
+  shown: Picker[];
+  /** the current selection, as sent */
+  query(): Q;
+  validate(): Promise<boolean>;
+  /** re-checks a picker that shows an error, so that picking a value clears it */
+  recheck(picker: Picker): Promise<void>;
+  get_designations(): Promise<void>;
+  get_users(): Promise<void>;
+  /** runs the screen's search (the form's submit) */
+  search(): void;
+}
+
+const SELECTION: InjectionKey<CalendarSelection<ScheduleQuery | AttendanceQuery>> = Symbol('calendar selection');
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((v) => v !== null && v !== undefined) as T[]) : [];
+}
+
+export function useCalendarSelection<K extends SelectionKind>(
+  kind: K,
+  service: SelectionService,
+  runSearch: () => Promise<void>,
+): CalendarSelection<QueryOf<K>> {
+  const helpers = useScreenHelpers();
+  const user = helpers.getUser();
+  const manager = isManager(user);
+  const pro_user_type = claimText(user?.pro_user_type);
+  const names =
+    kind === 'schedule'
+      ? { user: 'schedule_user', month: 'schedule_month', year: 'schedule_year' }
+      : { user: 'attendance_user', month: null, year: 'attendance_year' };
+
+  // Staff look at themselves: their own designation and id, as the claims hold them.
+  const initialValues: Record<string, PickerValue> = {
+    designation: manager ? '' : claimText(user?.pro_designation),
+    [names.user]: manager ? '' : claimText(user?.pro_id),
+    [names.year]: '',
+  };
+  if (names.month) initialValues[names.month] = '';
+
+  const schema: Record<string, (value: unknown) => true | string> = {};
+  if (manager) {
+    schema.designation = required('designation');
+    schema[names.user] = required('user');
+  }
+  if (names.month) schema[names.month] = required('schedule month');
+  schema[names.year] = required('schedule year');
+
+  const form = useForm<Record<string, PickerValue>>({ initialValues, validationSchema: schema });
+
+  const picker = (name: string, label: string): Picker => {
+    const field = useField<PickerValue>(name, undefined, { validateOnValueUpdate: false });
+    return { name, id: `${kind}-${name}`, label, value: field.value, error: computed(() => field.errorMessage.value) };
+  };
+  const pickers = {
+    designation: picker('designation', 'Designation'),
+    user: picker(names.user, 'User'),
+    month: names.month ? picker(names.month, 'Month') : null,
+    year: picker(names.year, 'Year'),
+  };
+  const shown = [...(manager ? [pickers.designation, pickers.user] : []), ...(pickers.month ? [pickers.month] : []), pickers.year];
+
+  const designation = ref<Designation[]>([]);
+  const allyears = ref<Array<string | number>>([]);
+  const users = ref<DesignationUser[]>([]);
+
+  async function get_designations(): Promise<void> {
+    helpers.startprogress();
+    try {
+      const reply = await service.allDesignations();
+      if (isFailure(reply) || classify(reply) !== 'success') {
+        void showToast(messageOf(reply));
+        return;
+      }
+      designation.value = listOf<Designation>(reply.designations);
+      allyears.value = listOf<string | number>(reply.allyears);
+      // The same local clock as the month, so New Year's Eve does not ask for December of the next year.
+      pickers.year.value.value = new Date().getFullYear();
+      if (!manager) void runSearch();
+    } finally {
+      helpers.endprogress();
+    }
+  }
+
+  async function get_users(): Promise<void> {
+    helpers.startprogress();
+    try {
+      const reply = await service.get_users(form.values.designation ?? '');
+      if (!isFailure(reply) && classify(reply) === 'success') users.value = listOf<DesignationUser>(reply.users);
+      else void showToast(messageOf(reply));
+    } finally {
+      helpers.endprogress();
+    }
+  }
+
+  watch(
+    () => form.values.designation,
+    () => {
+      if (kind === 'attendance' && !manager) return;
+      void get_users();
+      if (manager) pickers.user.value.value = '';
+    },
+  );
+
+  onMounted(() => {
+    if (pickers.month) pickers.month.value.value = new Date().getMonth() + 1;
+    void get_designations();
+    // the work schedule and sick leave react to the staff preset of the designation too, once
+    if (kind === 'schedule' && !manager) void get_users();
+  });
+
+  const selection: CalendarSelection<QueryOf<K>> = {
+    kind,
+    manager,
+    pro_user_type,
+    designation,
+    allyears,
+    users,
+    months: MONTH_NAMES,
+    pickers,
+    shown,
+    query: () => ({ ...form.values }) as unknown as QueryOf<K>,
+    async validate() {
+      return (await form.validate()).valid;
+    },
+    async recheck(p) {
+      if (p.error.value) await form.validateField(p.name);
+    },
+    get_designations,
+    get_users,
+    search: () => void runSearch(),
+  };
+  provide(SELECTION, selection as CalendarSelection<ScheduleQuery | AttendanceQuery>);
+  return selection;
+}
+
+/** The selection of the screen that hosts the form. */
+export function useHostSelection(): CalendarSelection<ScheduleQuery | AttendanceQuery> {
+  const selection = inject(SELECTION);
+  if (!selection) throw new Error('SelectionForm must be placed in a screen that calls useCalendarSelection');
+  return selection;
+}
