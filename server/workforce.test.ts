@@ -38,7 +38,7 @@ describe('designations and employees', () => {
     const { body } = await get(app, 'all_Designation/', nurse);
     expect(body.status).toBe(1);
     expect((body.designations as { name: string }[]).map((d) => d.name)).toContain('Registered Nurse');
-    expect(body.allyears).toEqual([year - 1, year]);
+    expect(body.allyears).toEqual([year - 1, year, year + 1]);
     expect((await get(app, 'all_Designation/')).body.status).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-// Schedules for every employee: this year and the last, a schedule per month, with attendance already
+// Schedules for every employee: last year, this year and the next, a schedule per month, with attendance already
 // recorded for the days that have passed, a few sick days, and one block of approved vacation last summer.
 import type { DB, SchemaModule, SeededDepartment, SeededUser } from '../db';
 import { OFF, WORKFORCE_SCHEMA, daysInMonth } from '../workforce/calendar';
@@ -54,7 +54,8 @@ export function seedWorkforce(db: DB, dept: SeededDepartment, now = new Date()):
     const random = generator(7919 * (user.id + 1));
     const designationIndex = Math.max(0, dept.designations.findIndex((d) => d.id === user.designation_id));
     const rotation = rotationFor(user, index, designationIndex);
-    for (const year of [thisYear - 1, thisYear]) {
+    // Next year too: rosters are published ahead, and leave is applied for ahead.
+    for (const year of [thisYear - 1, thisYear, thisYear + 1]) {
       for (let month = 1; month <= 12; month++) {
         const scheduleId = Number(insertSchedule.run(user.id, year, month).lastInsertRowid);
         const n = daysInMonth(year, month);
