@@ -131,14 +131,17 @@ test.describe('attendance', () => {
 });
 
 test.describe('sick leave', () => {
-  test('staff see ticked, disabled boxes only on days that can be sick days', async ({ page }) => {
+  test('staff see disabled boxes only on days that can be sick days, ticked on their sick days', async ({ page }) => {
     const reply = page.waitForResponse((r) => r.url().endsWith(`${API}sick_leaves/`));
     await openFromHome(page, 'nurse', 'Sick Leave', '/sickleave');
-    const body = (await (await reply).json()) as { ttlWorkHrs: number; calender: { is_checke: boolean }[] };
+    const body = (await (await reply).json()) as { ttlWorkHrs: number; calender: { is_checke: boolean; box_checke: boolean }[] };
     await expect(rows(page)).toHaveCount(body.calender.length);
     const boxes = rows(page).getByRole('checkbox');
-    await expect(boxes).toHaveCount(body.calender.filter((d) => d.is_checke).length);
-    expect(await boxes.evaluateAll((els) => els.every((e) => (e as HTMLInputElement).checked && (e as HTMLInputElement).disabled))).toBe(true);
+    const markable = body.calender.filter((d) => d.is_checke);
+    await expect(boxes).toHaveCount(markable.length);
+    expect(await boxes.evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).checked, (e as HTMLInputElement).disabled]))).toEqual(
+      markable.map((d) => [d.box_checke === true, true]),
+    );
     await expect(total(page)).toHaveText(`Total Hours: ${body.ttlWorkHrs}`);
     await expectNoSeriousA11yViolations(page);
   });

@@ -40,7 +40,7 @@ const rows = (w: VueWrapper) => w.findAll('li.day-row');
 const boxOf = (w: VueWrapper, position: number) => rows(w)[position - 1].find('input[type=checkbox]');
 
 describe('sick leave', () => {
-  it('staff see their month by itself: boxes only where is_checke is set, all ticked and disabled, and the service total', async () => {
+  it('staff see their month by itself: boxes only where is_checke is set, disabled, ticked only on their sick days, and the service total', async () => {
     startTestSession(STAFF);
     serveWorkforce(server, { 'sick_leaves/': { status: 1, schedule_id: 12, ttlWorkHrs: 40, calender } });
     const w = await open();
@@ -49,7 +49,9 @@ describe('sick leave', () => {
     expect(requests.filter((r) => r.path.startsWith('designation_users/'))).toHaveLength(1);
     expect([1, 2, 3, 4, 5, 6, 7, 8].map((p) => boxOf(w, p).exists())).toEqual([true, true, true, false, false, false, true, true]);
     const shown = w.findAll('input[type=checkbox]').map((b) => b.element as HTMLInputElement);
-    expect(shown.every((b) => b.checked && b.disabled)).toBe(true);
+    expect(shown.every((b) => b.disabled)).toBe(true);
+    // Ticked means sick: the day's own mark, never merely "could be a sick day".
+    expect(shown.map((b) => b.checked)).toEqual([false, true, false, false, false]);
     expect(rows(w)[3].text()).toContain('Day 7a-7p');
     expect(w.get('.total-row').text()).toBe('Total Hours: 40');
   });
