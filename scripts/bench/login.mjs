@@ -33,7 +33,7 @@ async function loginFirstLoad({ browser, baseURL, distDir }) {
       sum.files += 1;
     }
     return [
-      { name: 'Login first load: JS (gzip -9)', value: KiB(sum.js), unit: 'KiB', target: 150 },
+      { name: 'Login first load: JS (gzip -9)', value: KiB(sum.js), unit: 'KiB', target: 110 },
       { name: 'Login first load: CSS (gzip -9)', value: KiB(sum.css), unit: 'KiB' },
       { name: 'Login first load: JS and CSS files', value: sum.files, unit: 'files' },
     ];
@@ -56,7 +56,7 @@ async function loginInteractive({ browser, baseURL, runs }) {
   return [
     { name: 'Login interactive (4x CPU, median)', value: ms(app.median), unit: 'ms', runs: app.times.map(ms) },
     { name: 'Static form interactive (4x CPU, median)', value: ms(plain.median), unit: 'ms', runs: plain.times.map(ms) },
-    { name: 'Login / static form', value: Math.round((app.median / plain.median) * 10) / 10, unit: '×' },
+    { name: 'Login / static form', value: Math.round((app.median / plain.median) * 10) / 10, unit: '×', target: 2 },
   ];
 }
 
