@@ -47,6 +47,13 @@ export function messageOf(result: Result<unknown> | undefined | null): string {
   return TECHNICAL_ISSUE;
 }
 
+/** The msg a success carries, for screens that show it; undefined when it has none. */
+export function successMessage(result: Result<unknown> | undefined | null): string | undefined {
+  if (!result || isFailure(result)) return undefined;
+  const msg = (result as ReplyEnvelope).msg;
+  return msg === undefined || msg === null || String(msg) === '' ? undefined : String(msg);
+}
+
 /** The three-branch sort: the msg on refusal, "Technical issue" otherwise; undefined on success. */
 export function failureMessage(result: Result<unknown> | undefined | null): string | undefined {
   switch (classify(result)) {
