@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { mount } from '@vue/test-utils';
-import DayRow from './DayRow.vue';
+import DayRow from './DayRow';
 import type { CalendarDay } from '../services/records';
 
 const day = (over: Partial<CalendarDay> = {}): CalendarDay => ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { type VueWrapper } from '@vue/test-utils';
 import { useFakeService } from '../../testing/http';
 import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
@@ -7,7 +7,7 @@ import * as toast from '../../platform/toast';
 import { clockAt, serveWorkforce } from '../schedule/calendarFixtures.testing';
 import Attendance from './Attendance.vue';
 
-const { server, requests } = useFakeService();
+const { server, requests, settled } = useFakeService();
 let toasts: ReturnType<typeof vi.spyOn>;
 let restoreClock: () => void;
 
@@ -35,7 +35,7 @@ const YEAR = {
 async function open(): Promise<VueWrapper> {
   const { wrapper } = await mountScreen(Attendance, '/attendance');
   await vi.waitFor(() => expect(requests.some((r) => r.path === 'all_Designation/')).toBe(true));
-  await flushPromises();
+  await settled();
   return wrapper;
 }
 const searches = () => requests.filter((r) => r.path === 'user_attendace/');
@@ -91,10 +91,10 @@ describe('attendance', () => {
     expect(searches()).toHaveLength(0);
     expect(w.find('.details').exists() || w.find('details.month-item').exists() || w.find('.totals').exists()).toBe(false);
     await w.get('#attendance-designation').setValue('3');
-    await flushPromises();
+    await settled();
     await w.get('#attendance-attendance_user').setValue('8');
     await w.get('#attendance-designation').setValue('4');
-    await flushPromises();
+    await settled();
     expect((w.get('#attendance-attendance_user').element as HTMLSelectElement).value).toBe('');
     await w.get('form').trigger('submit');
     await vi.waitFor(() => expect(w.text()).toContain('The user field is required'));

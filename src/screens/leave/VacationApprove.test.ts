@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { type VueWrapper } from '@vue/test-utils';
 import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { startTestSession, MANAGER } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
 import * as toast from '../../platform/toast';
 import VacationApprove from './VacationApprove.vue';
 
-const { server, requests } = useFakeService();
+const { server, requests, settled } = useFakeService();
 
 const application = (over: Record<string, unknown> = {}) => ({
   id: '17', user_id: '7', username: 'Noah Okafor', date: 4, month: 3, year: 2026, shiftname: 'Day Shift',
@@ -40,7 +40,7 @@ beforeEach(() => {
 async function open(state: Record<string, unknown> | null = { leavetype: '0' }) {
   const { wrapper } = await mountScreen(VacationApprove, '/vacationapprove', state ?? undefined);
   await vi.waitFor(() => expect(requests.filter((r) => r.path.startsWith('pending_leaves/'))).toHaveLength(1));
-  await flushPromises();
+  await settled();
   return wrapper;
 }
 
@@ -51,7 +51,7 @@ const expanded = (w: VueWrapper) => (w.find('ion-accordion-group').element as un
 
 async function save(w: VueWrapper, item: number) {
   await w.findAll('.save')[item].trigger('click');
-  await flushPromises();
+  await settled();
 }
 
 describe('the list', () => {
@@ -105,7 +105,7 @@ describe('the list', () => {
     pendingReplies = [{ status: 1, applications: [application()] }, 'network'];
     const w = await open();
     await (w.vm as unknown as { get_schedule(): Promise<void> }).get_schedule();
-    await flushPromises();
+    await settled();
     expect(toasts).toHaveBeenCalledWith('Technical issue');
     expect(titles(w)).toEqual(['Noah Okafor - 4/March/2026']);
   });
@@ -146,13 +146,13 @@ describe('"Save"', () => {
     const w = await open();
     const group = w.find('ion-accordion-group');
     group.element.dispatchEvent(new CustomEvent('ionChange', { detail: { value: ['application-0', 'application-1'] } }));
-    await flushPromises();
+    await settled();
     expect(expanded(w)).toEqual(['application-0', 'application-1']);
     await w.findAll('textarea')[1].setValue('typed, not saved');
     await w.findAll('select')[0].setValue('1');
     await save(w, 0);
     await vi.waitFor(() => expect(loads()).toHaveLength(2));
-    await flushPromises();
+    await settled();
     expect(toasts).toHaveBeenLastCalledWith('Decision saved.');
     expect(expanded(w)).toEqual([]);
     expect(titles(w)).toEqual(['José - 9/March/2026']);
@@ -165,7 +165,7 @@ describe('"Save"', () => {
     await w.findAll('select')[0].setValue('1');
     await save(w, 0);
     await vi.waitFor(() => expect(loads()).toHaveLength(2));
-    await flushPromises();
+    await settled();
     expect(w.findAll('ion-accordion')).toHaveLength(0);
     expect(w.find('.empty').text()).toBe('There is no pending Bereavement leave application');
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
@@ -7,7 +7,7 @@ import * as toast from '../../platform/toast';
 import type { CalendarDay } from '../../services/records';
 import VacationRequest from './VacationRequest.vue';
 
-const { server, requests } = useFakeService();
+const { server, requests, settled } = useFakeService();
 
 const day = (c_date: string, over: Partial<CalendarDay> = {}): CalendarDay => ({
   c_date, box_color: '#d9ecff', box_checke: false, is_checke: true, schedule_name: 'Day Shift', ...over,
@@ -45,7 +45,7 @@ afterEach(() => {
 async function open(path = '/vacationrequest', state: Record<string, unknown> | null = { leavetype: '0' }) {
   const { wrapper } = await mountScreen(VacationRequest, path, state ?? undefined);
   await vi.waitFor(() => expect(requests.filter((r) => r.path === 'schedule_search/')).toHaveLength(1));
-  await flushPromises();
+  await settled();
   return wrapper;
 }
 
@@ -63,14 +63,14 @@ async function tick(w: VueWrapper, position: number, checked = true) {
 
 async function addReason(w: VueWrapper) {
   await w.find('.add-reason').trigger('click');
-  await flushPromises();
+  await settled();
 }
 
 async function apply() {
   await inDialog('.apply-button').trigger('click');
-  await flushPromises();
+  await settled();
   await vi.waitFor(() => expect(applications().length).toBeGreaterThan(0));
-  await flushPromises();
+  await settled();
 }
 
 describe('opening', () => {
@@ -143,7 +143,7 @@ describe('the days', () => {
     (w.find('#leave-year').element as HTMLSelectElement).selectedIndex = 0;
     await w.find('#leave-year').trigger('change');
     await w.find('form').trigger('submit');
-    await flushPromises();
+    await settled();
     await vi.waitFor(() => expect(w.find('#leave-year-error').exists()).toBe(true));
     expect(w.find('#leave-year-error').text()).toBe('The Year field is required');
     expect(searches()).toHaveLength(1);
@@ -153,7 +153,7 @@ describe('the days', () => {
     await w.find('#leave-year').setValue('2026');
     await w.find('form').trigger('submit');
     await vi.waitFor(() => expect(searches()).toHaveLength(2));
-    await flushPromises();
+    await settled();
     expect(toasts).toHaveBeenLastCalledWith('No schedule for that month.');
     // the refused search leaves the calendar but the ticks are gone
     expect(w.findAll('li.day-row')).toHaveLength(4);
@@ -189,7 +189,7 @@ describe('applying', () => {
     expect(dialogOpen()).toBe(true);
     await inDialog('#leave-reason').setValue('Trip');
     await inDialog('.close-mark').trigger('click');
-    await flushPromises();
+    await settled();
     expect(dialogOpen()).toBe(false);
     expect((boxes(w)[0].element as HTMLInputElement).checked).toBe(true);
     await addReason(w);
@@ -204,7 +204,7 @@ describe('applying', () => {
     await inDialog('#leave-reason').setValue('Family trip');
     await apply();
     await vi.waitFor(() => expect(searches()).toHaveLength(2));
-    await flushPromises();
+    await settled();
     expect((applications()[0].body as { reason: string }).reason).toBe('Family trip');
     expect(toasts).toHaveBeenLastCalledWith('Sent for approval.');
     expect(dialogOpen()).toBe(false);

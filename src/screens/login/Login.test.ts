@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { startTestSession } from '../../testing/session';
 import { mountScreen, typeInto } from '../../testing/mount';
@@ -8,7 +7,7 @@ import { platform } from '../../platform';
 import * as toast from '../../platform/toast';
 import Login from './Login.vue';
 
-const { server, requests } = useFakeService();
+const { server, requests, settled } = useFakeService();
 
 const managerReply = {
   status: 1,
@@ -84,7 +83,7 @@ describe('facility discovery', () => {
     const { wrapper, username } = await open();
     await typeInto(username, 'x');
     await vi.waitFor(() => expect(requests).toHaveLength(1));
-    await flushPromises();
+    await settled();
     expect(visible(wrapper.find('#login-hospital').element.parentElement!)).toBe(false);
   });
 });
@@ -152,7 +151,7 @@ describe('sign-in', () => {
     await typeInto(password, 'secret');
     await wrapper.find('form').trigger('submit');
     await vi.waitFor(() => expect(requests.some((r) => r.path === 'logout')).toBe(true));
-    await flushPromises();
+    await settled();
     expect(sessionStore.token()).toBeNull();
     expect(restart).not.toHaveBeenCalled();
     expect(show).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { type VueWrapper } from '@vue/test-utils';
 import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { fakeToken, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
@@ -8,7 +8,7 @@ import * as toast from '../../platform/toast';
 import '../../components/browserNodeName.testing';
 import Notifications from './Notifications.vue';
 
-const { server, requests } = useFakeService();
+const { server, requests, settled } = useFakeService();
 
 type Entry = Record<string, unknown>;
 
@@ -33,7 +33,7 @@ function serveStatus(reply: Record<string, unknown>): void {
 async function open(): Promise<VueWrapper> {
   const { wrapper } = await mountScreen(Notifications, '/notications');
   await vi.waitFor(() => expect(requests.some((r) => r.path.startsWith('get_notification/'))).toBe(true));
-  await flushPromises();
+  await settled();
   return wrapper;
 }
 
@@ -100,7 +100,7 @@ describe('a page of notifications', () => {
     expect(hostile.find('img, script, [onclick]').exists()).toBe(false);
     expect(hostile.find('a').attributes('href')).toBeUndefined();
     await hostile.find('p').trigger('click');
-    await flushPromises();
+    await settled();
     expect(shownBoxes[2].findAll('.note-message br')).toHaveLength(1);
     expect(ran).not.toHaveBeenCalled();
   });
@@ -219,7 +219,7 @@ describe('a tap on a notification', () => {
     const link = boxes(w)[0].get('a');
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.element.dispatchEvent(event);
-    await flushPromises();
+    await settled();
     expect(event.defaultPrevented).toBe(true);
     expect(open_).toHaveBeenCalledWith('https://intranet.example.org/p?a=1&b=2');
     expect(requests.some((r) => r.path.startsWith('change_notification_status/'))).toBe(false);

@@ -7,7 +7,7 @@ import * as toast from '../../platform/toast';
 import { clockAt, days, DESIGNATIONS, serveWorkforce } from './calendarFixtures.testing';
 import WorkSchedule from './WorkSchedule.vue';
 
-const { server, requests } = useFakeService();
+const { server, requests, settled } = useFakeService();
 let toasts: ReturnType<typeof vi.spyOn>;
 let restoreClock: () => void;
 
@@ -21,7 +21,7 @@ afterEach(() => restoreClock());
 async function open(): Promise<VueWrapper> {
   const { wrapper } = await mountScreen(WorkSchedule, '/workschedule');
   await vi.waitFor(() => expect(requests.some((r) => r.path === 'all_Designation/')).toBe(true));
-  await flushPromises();
+  await settled();
   return wrapper;
 }
 const searches = () => requests.filter((r) => r.path === 'work_schedules_search/');
@@ -34,13 +34,14 @@ const select = (w: VueWrapper, id: string) => w.get(`#schedule-${id}`);
 async function submit(w: VueWrapper) {
   await w.get('form').trigger('submit');
   await new Promise((resolve) => setTimeout(resolve, 30));
-  await flushPromises();
+  await settled();
 }
 
 async function tick(w: VueWrapper, position: number, checked: boolean) {
   const box = boxes(w)[position - 1];
   (box.element as HTMLInputElement).checked = checked;
   await box.trigger('change');
+  // Only the first step: the total must show before the service answers.
   await flushPromises();
 }
 
@@ -51,7 +52,7 @@ describe('a member of staff', () => {
     serveWorkforce(server, { 'work_schedules_search/': { status: 1, schedule_id: 41, calender: days([true, 1, '1', true, false, true]) } });
     const w = await open();
     await vi.waitFor(() => expect(searches()).toHaveLength(1));
-    await flushPromises();
+    await settled();
     expect(searches()[0].body).toEqual({ designation: '3', schedule_user: '7', schedule_month: 3, schedule_year: 2025 });
     // the preset designation asks for its user list once, which is never shown
     expect(requests.filter((r) => r.path.startsWith('designation_users/')).map((r) => r.path)).toEqual(['designation_users/3']);
@@ -113,7 +114,7 @@ describe('a manager', () => {
     serveWorkforce(server, { 'work_schedules_search/': { status: 1, schedule_id: 41, calender }, 'update_schedule/': markReply });
     const w = await open();
     await select(w, 'designation').setValue('3');
-    await flushPromises();
+    await settled();
     await select(w, 'schedule_user').setValue('8');
     await submit(w);
     await vi.waitFor(() => expect(w.findAll('li.day-row')).toHaveLength(calender.length));
@@ -137,10 +138,10 @@ describe('a manager', () => {
     serveWorkforce(server, {});
     const w = await open();
     await select(w, 'designation').setValue('3');
-    await flushPromises();
+    await settled();
     await select(w, 'schedule_user').setValue('8');
     await select(w, 'designation').setValue('4');
-    await flushPromises();
+    await settled();
     expect(requests.filter((r) => r.path.startsWith('designation_users/')).map((r) => r.path)).toEqual(['designation_users/3', 'designation_users/4']);
     const user = select(w, 'schedule_user').element as HTMLSelectElement;
     expect(user.value).toBe('');

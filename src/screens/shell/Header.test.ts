@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { startTestSession, STAFF, MANAGER } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
@@ -9,7 +8,7 @@ import { sessionStore } from '../../session/sessionStore';
 import Header from './Header.vue';
 import Home from './Home.vue';
 
-const { server, requests } = useFakeService();
+const { server, requests, settled } = useFakeService();
 
 describe('header bar', () => {
   beforeEach(() => {
@@ -54,7 +53,7 @@ describe('header bar', () => {
     const { wrapper, router } = await mountScreen(Header, '/home');
     await wrapper.find('button[aria-label="Sign out"]').trigger('click');
     await vi.waitFor(() => expect(requests).toHaveLength(1));
-    await flushPromises();
+    await settled();
     expect(sessionStore.token()).not.toBeNull();
     expect(router.currentRoute.value.path).toBe('/home');
     expect(show).not.toHaveBeenCalled();

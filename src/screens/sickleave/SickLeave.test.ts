@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { type VueWrapper } from '@vue/test-utils';
 import { useFakeService } from '../../testing/http';
 import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
@@ -7,7 +7,7 @@ import * as toast from '../../platform/toast';
 import { clockAt, days, serveWorkforce } from '../schedule/calendarFixtures.testing';
 import SickLeave from './SickLeave.vue';
 
-const { server, requests } = useFakeService();
+const { server, requests, settled } = useFakeService();
 let toasts: ReturnType<typeof vi.spyOn>;
 let restoreClock: () => void;
 
@@ -32,7 +32,7 @@ const calender = [
 async function open(): Promise<VueWrapper> {
   const { wrapper } = await mountScreen(SickLeave, '/sickleave');
   await vi.waitFor(() => expect(requests.some((r) => r.path === 'all_Designation/')).toBe(true));
-  await flushPromises();
+  await settled();
   return wrapper;
 }
 const searches = () => requests.filter((r) => r.path === 'sick_leaves/');
@@ -67,7 +67,7 @@ describe('sick leave', () => {
     });
     const w = await open();
     await w.get('#schedule-designation').setValue('3');
-    await flushPromises();
+    await settled();
     await w.get('#schedule-schedule_user').setValue('7');
     await w.get('form').trigger('submit');
     await vi.waitFor(() => expect(rows(w)).toHaveLength(8));
@@ -77,7 +77,7 @@ describe('sick leave', () => {
     const box = boxOf(w, position);
     (box.element as HTMLInputElement).checked = checked;
     await box.trigger('change');
-    await flushPromises();
+    await settled();
     const mark = requests.find((r) => r.path === 'add_sickLeave/');
     expect(mark?.body).toEqual({ schedule_id: 12, day: position, prasent, total_hr: 40 });
     await vi.waitFor(() => expect(searches()).toHaveLength(2));
@@ -90,7 +90,7 @@ describe('sick leave', () => {
     serveWorkforce(server, { 'sick_leaves/': { status: 1, schedule_id: 12, ttlWorkHrs: '40', calender }, 'add_sickLeave/': 'unreachable' });
     const w = await open();
     await w.get('#schedule-designation').setValue('3');
-    await flushPromises();
+    await settled();
     await w.get('#schedule-schedule_user').setValue('7');
     await w.get('form').trigger('submit');
     await vi.waitFor(() => expect(rows(w)).toHaveLength(8));
