@@ -45,9 +45,12 @@ test.describe('sign-in', () => {
     const login = visiblePage(page);
     await login.getByPlaceholder('Enter username').fill('nurse');
     await login.getByPlaceholder('Enter password').fill('not-the-password');
+    const widthBefore = (await login.getByPlaceholder('Enter username').boundingBox())?.width;
     await login.getByRole('button', { name: 'Login' }).click();
     await expect(toast(page).getByText(/password/i)).toBeVisible();
     await expect(login.getByPlaceholder('Enter username')).toHaveValue('nurse');
+    // The toast brings the toolkit's styles; the form must keep its layout.
+    expect((await login.getByPlaceholder('Enter username').boundingBox())?.width).toBe(widthBefore);
   });
 
   test('empty fields show the username message only', async ({ page }) => {
