@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type VueWrapper } from '@vue/test-utils';
 import { useFakeService } from '../../testing/http';
 import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
-import * as toast from '../../platform/toast';
-import { clockAt, serveWorkforce } from '../schedule/calendarFixtures.testing';
+import { serveWorkforce, useCalendarTestDefaults } from '../schedule/calendarFixtures.testing';
 import Attendance from './Attendance.vue';
 
 const { server, requests, settled } = useFakeService();
-let toasts: ReturnType<typeof vi.spyOn>;
-let restoreClock: () => void;
-
-beforeEach(() => {
-  vi.restoreAllMocks();
-  toasts = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
-  restoreClock = clockAt('2025-03-10T12:00:00Z');
-});
-afterEach(() => restoreClock());
+const env = useCalendarTestDefaults();
 
 const box = (n: number) => Array.from({ length: n }, (_, i) => ({ att_type: i % 7 === 6 ? 'Off' : 'Present', box_color: i % 7 === 6 ? '#e5e7e9' : '#a9dfbf' }));
 const YEAR = {
@@ -78,7 +69,7 @@ describe('attendance', () => {
     await vi.waitFor(() => expect(w.find('.totals').exists()).toBe(true));
     await w.get('#attendance-attendance_year').setValue('2024');
     await w.get('form').trigger('submit');
-    await vi.waitFor(() => expect(toasts).toHaveBeenCalledWith(message));
+    await vi.waitFor(() => expect(env.toasts).toHaveBeenCalledWith(message));
     expect(w.find('.details').exists()).toBe(false);
     expect(w.find('.totals').exists()).toBe(false);
     expect(titles(w)).toEqual(['January', 'February']);

@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { useFakeService } from '../../testing/http';
 import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
-import * as toast from '../../platform/toast';
-import { clockAt, days, DESIGNATIONS, serveWorkforce } from './calendarFixtures.testing';
+import { clockAt, days, DESIGNATIONS, serveWorkforce, useCalendarTestDefaults } from './calendarFixtures.testing';
 import WorkSchedule from './WorkSchedule.vue';
 
 const { server, requests, settled } = useFakeService();
-let toasts: ReturnType<typeof vi.spyOn>;
-let restoreClock: () => void;
-
-beforeEach(() => {
-  vi.restoreAllMocks();
-  toasts = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
-  restoreClock = clockAt('2025-03-10T12:00:00Z');
-});
-afterEach(() => restoreClock());
+const env = useCalendarTestDefaults();
 
 async function open(): Promise<VueWrapper> {
   const { wrapper } = await mountScreen(WorkSchedule, '/workschedule');
@@ -65,9 +56,9 @@ describe('a member of staff', () => {
   });
 
   it('takes the preset year from the local clock, like the month', async () => {
-    restoreClock();
+    env.restoreClock();
     // 20:00 on New Year's Eve in Los Angeles is already the next year in UTC
-    restoreClock = clockAt('2026-01-01T04:00:00Z', 'America/Los_Angeles');
+    env.restoreClock = clockAt('2026-01-01T04:00:00Z', 'America/Los_Angeles');
     serveWorkforce(server, { 'work_schedules_search/': { status: 1, schedule_id: 1, calender: [] } });
     await open();
     await vi.waitFor(() => expect(searches()).toHaveLength(1));
@@ -77,7 +68,7 @@ describe('a member of staff', () => {
   it('runs no search when the designations are refused, and a search by hand fails on the year', async () => {
     serveWorkforce(server, {}, { status: 0, msg: 'Service closed for maintenance.' });
     const w = await open();
-    expect(toasts).toHaveBeenCalledWith('Service closed for maintenance.');
+    expect(env.toasts).toHaveBeenCalledWith('Service closed for maintenance.');
     await submit(w);
     expect(searches()).toHaveLength(0);
     expect(w.text()).toContain('The schedule year field is required');
@@ -92,7 +83,7 @@ describe('a member of staff', () => {
     const w = await open();
     await vi.waitFor(() => expect(w.findAll('li.day-row')).toHaveLength(2));
     await submit(w);
-    expect(toasts).toHaveBeenCalledWith(message);
+    expect(env.toasts).toHaveBeenCalledWith(message);
     expect(w.findAll('li.day-row')).toHaveLength(2);
     expect(total(w)).toBe('Total Hours: 8');
   });
@@ -168,16 +159,16 @@ describe('a manager', () => {
     expect(total(w)).toBe(`Total Hours: ${hours}`);
     // the fresh search after success, then the service's message
     await vi.waitFor(() => expect(searches()).toHaveLength(1));
-    expect(toasts).toHaveBeenCalledWith('Attendance marked for Day 4.');
+    expect(env.toasts).toHaveBeenCalledWith('Attendance marked for Day 4.');
   });
 
   it.each([
     ['refused', { status: 0, msg: 'Only a manager can do this.' }, 'Only a manager can do this.'],
     ['a failure', 'unreachable' as const, 'Technical issue'],
-  ])('a mark that is %s keeps the tick and the total, toasts and searches no more', async (_name, reply, message) => {
+  ])('a mark that is %s keeps the tick and the total, env.toasts and searches no more', async (_name, reply, message) => {
     const w = await searched(days([true, false]), reply);
     await tick(w, 2, true);
-    expect(toasts).toHaveBeenCalledWith(message);
+    expect(env.toasts).toHaveBeenCalledWith(message);
     expect((boxes(w)[1].element as HTMLInputElement).checked).toBe(true);
     expect(total(w)).toBe('Total Hours: 16');
     expect(searches()).toHaveLength(0);

@@ -1,5 +1,6 @@
 // A fake workforce service for the calendar screens' tests.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
+import * as toast from '../../platform/toast';
 import { http, HttpResponse, API } from '../../testing/http';
 import type { setupServer } from 'msw/node';
 import type { CalendarDay } from '../../services/records';
@@ -52,4 +53,16 @@ export function clockAt(iso: string, zone = 'UTC') {
     vi.useRealTimers();
     process.env.TZ = previous;
   };
+}
+
+/** What every calendar screen test starts from: fresh mocks, a silent toast to assert on, and the clock at 10 March 2025. */
+export function useCalendarTestDefaults() {
+  const env = { toasts: undefined as unknown as MockInstance<typeof toast.showToast>, restoreClock: () => undefined as void };
+  beforeEach(() => {
+    vi.restoreAllMocks();
+    env.toasts = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+    env.restoreClock = clockAt('2025-03-10T12:00:00Z');
+  });
+  afterEach(() => env.restoreClock());
+  return env;
 }

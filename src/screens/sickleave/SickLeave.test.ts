@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type VueWrapper } from '@vue/test-utils';
 import { useFakeService } from '../../testing/http';
 import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
-import * as toast from '../../platform/toast';
-import { clockAt, days, serveWorkforce } from '../schedule/calendarFixtures.testing';
+import { days, serveWorkforce, useCalendarTestDefaults } from '../schedule/calendarFixtures.testing';
 import SickLeave from './SickLeave.vue';
 
 const { server, requests, settled } = useFakeService();
-let toasts: ReturnType<typeof vi.spyOn>;
-let restoreClock: () => void;
-
-beforeEach(() => {
-  vi.restoreAllMocks();
-  toasts = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
-  restoreClock = clockAt('2025-03-10T12:00:00Z');
-});
-afterEach(() => restoreClock());
+const env = useCalendarTestDefaults();
 
 // is_checke as the service may send it: only the set ones carry a checkbox
 const calender = [
@@ -82,10 +73,10 @@ describe('sick leave', () => {
     expect(mark?.body).toEqual({ schedule_id: 12, day: position, prasent, total_hr: 40 });
     await vi.waitFor(() => expect(searches()).toHaveLength(2));
     await vi.waitFor(() => expect(w.get('.total-row').text()).toBe('Total Hours: 28'));
-    expect(toasts).toHaveBeenCalledWith('Sick leave marked.');
+    expect(env.toasts).toHaveBeenCalledWith('Sick leave marked.');
   });
 
-  it('a mark that fails toasts "Technical issue" and keeps the total', async () => {
+  it('a mark that fails env.toasts "Technical issue" and keeps the total', async () => {
     startTestSession(MANAGER);
     serveWorkforce(server, { 'sick_leaves/': { status: 1, schedule_id: 12, ttlWorkHrs: '40', calender }, 'add_sickLeave/': 'unreachable' });
     const w = await open();
@@ -97,7 +88,7 @@ describe('sick leave', () => {
     const box = boxOf(w, 1);
     (box.element as HTMLInputElement).checked = true;
     await box.trigger('change');
-    await vi.waitFor(() => expect(toasts).toHaveBeenCalledWith('Technical issue'));
+    await vi.waitFor(() => expect(env.toasts).toHaveBeenCalledWith('Technical issue'));
     expect((box.element as HTMLInputElement).checked).toBe(true);
     expect(w.get('.total-row').text()).toBe('Total Hours: 40');
     expect(searches()).toHaveLength(1);
