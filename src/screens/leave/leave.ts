@@ -1,9 +1,6 @@
+import { MONTH_NAMES } from '../../components/monthNames';
 import type { LeaveApplication, LeaveType } from '../../services/records';
 
-export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-];
 
 export const RELATIONS = ['Father', 'Mother', 'Spouse', 'Child', 'Sibling', 'Grandfather', 'Grandmother'];
 

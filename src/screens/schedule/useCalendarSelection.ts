@@ -8,11 +8,8 @@ import { useScreenHelpers } from '../../session/screenHelpers';
 import { claimText, isManager } from '../../session/sessionUser';
 import { required } from '../../session/validation';
 import { showToast } from '../../platform/toast';
+import { MONTH_NAMES } from '../../components/monthNames';
 
-export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-] as const;
 
 export interface SelectionService {
   allDesignations(): Promise<Result<DesignationsReply>>;
