@@ -78,7 +78,6 @@ interface MarkTarget {
   year: number;
   month: number;
   day: number;
-  state: DayState;
   on: boolean;
   timing: Timing;
 }
@@ -96,10 +95,9 @@ function markOf(ctx: ServiceContext, claims: SessionClaims, body: Body): Checked
   }
   const mark = textField(body, 'prasent');
   if (mark !== '1' && mark !== '0') return { ok: false, msg: 'The mark must be "1" (ticked) or "0" (unticked).' };
-  const state = getDay(ctx.db, schedule.schedule_id, day);
-  if (!state) return { ok: false, msg: NO_SCHEDULE_FOUND };
+  if (!getDay(ctx.db, schedule.schedule_id, day)) return { ok: false, msg: NO_SCHEDULE_FOUND };
   const timing = timingOf(schedule.year, schedule.month, day);
-  return { ok: true, value: { schedule_id: schedule.schedule_id, year: schedule.year, month: schedule.month, day, state, on: mark === '1', timing } };
+  return { ok: true, value: { schedule_id: schedule.schedule_id, year: schedule.year, month: schedule.month, day, on: mark === '1', timing } };
 }
 
 const MARK_WORDS: Record<MarkKind, [on: string, off: string]> = {
