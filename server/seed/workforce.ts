@@ -18,7 +18,7 @@ function generator(seed: number): () => number {
 }
 
 interface Rotation {
-  /** the shifts worked, alternating every two weeks when there are two */
+  /** the shifts worked, taking turns every two weeks when there are several */
   shifts: string[];
   /** weekdays worked (0 Sunday) */
   weekdays: number[];
