@@ -239,6 +239,48 @@ describe('pending lists and decisions', () => {
   });
 });
 
+describe('decisions reach the requester', () => {
+  const inbox = async (auth: string) =>
+    ((await get(app, 'get_notification/1', auth)).body.notifications as { from: string; status: string; message: string }[]);
+
+  it.each([
+    ['1', 16, 'FMLA', /was <strong>approved<\/strong>/],
+    ['2', 17, 'FMLA', /was <strong>denied<\/strong>/],
+    ['3', 18, 'FMLA', /was <strong>sent back: please apply again<\/strong>/],
+  ])('decision %s puts one unread notice with the day, the kind and the escaped comment in their inbox only', async (status, day, kind, decision) => {
+    await apply(jose, [day], { leavetype: '1', reason: 'Father' });
+    const record = fixtureApplication(await pending('1'), 'José', day)!;
+    const managerBefore = await inbox(manager);
+    const comment = `Cover <b>found</b> & "agreed" <script>alert(1)</script>\nsee you`;
+    expect((await post(app, 'reply_leave/', { ...record, status, a_comment: comment }, manager)).body.status).toBe(1);
+    const [notice] = await inbox(jose);
+    expect(notice).toMatchObject({ from: 'Margaret Whitfield', status: '0' });
+    expect(notice.message).toContain(`<strong>${kind} leave</strong> for <strong>${day} April 2030</strong>`);
+    expect(notice.message).toMatch(decision);
+    expect(notice.message).toContain('Comment: Cover &lt;b&gt;found&lt;/b&gt; &amp; &quot;agreed&quot; &lt;script&gt;alert(1)&lt;/script&gt;<br>see you');
+    expect(await inbox(manager)).toEqual(managerBefore);
+  });
+
+  it('says so when the manager gave no comment, and a refused decision sends nothing', async () => {
+    await apply(jose, [19], { leavetype: '1', reason: 'Father' });
+    const record = fixtureApplication(await pending('1'), 'José', 19)!;
+    expect((await post(app, 'reply_leave/', { ...record, status: '2', a_comment: '   ' }, manager)).body.status).toBe(1);
+    const [notice] = await inbox(jose);
+    expect(notice.message).toContain('No comment was given.');
+    expect((await post(app, 'reply_leave/', { ...record, status: '1', a_comment: 'again' }, manager)).body.status).toBe(0);
+    expect((await inbox(jose))[0]).toEqual(notice);
+  });
+
+  it('lists the pending applications by the date of the leave', async () => {
+    await apply(jose, [24]);
+    await apply(nurse, [23]);
+    const list = await pending('0');
+    const dates = list.map((a) => a.year * 10000 + a.month * 100 + a.date);
+    expect(dates).toEqual([...dates].sort((a, b) => a - b));
+    expect(list.findIndex((a) => a.date === 23 && a.year === FIXTURE_YEAR)).toBeLessThan(list.findIndex((a) => a.date === 24 && a.year === FIXTURE_YEAR));
+  });
+});
+
 describe('the seed', () => {
   it('holds pending applications of every leave type from several people, and decided ones', async () => {
     const fresh = await startTestServer({ schemas });

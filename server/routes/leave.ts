@@ -5,6 +5,7 @@ import {
   MONTH_NAMES, dayColour, dayLabel, getMonthSchedule, isOff, shiftLabel, workHours, type DayState,
 } from '../workforce/calendar';
 import { monthField, yearField } from './workforce';
+import { addNotification } from './notifications';
 
 export type LeaveCode = '0' | '1' | '2';
 type Decision = '1' | '2' | '3';
@@ -149,11 +150,41 @@ export type DecideResult = { ok: true; msg: string } | { ok: false; msg: string 
 
 const NOT_FOUND = 'This leave application could not be found. Reload the list.';
 
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+const NOTICE_WORDS: Record<Decision, string> = { '1': 'approved', '2': 'denied', '3': 'sent back: please apply again' };
+
+/** The decision in the requester's inbox: day, kind, decision and the manager's comment, as escaped markup. */
+export function decisionMessage(app: { year: number; month: number; day: number; leavetype: LeaveCode }, status: Decision, comment: string): string {
+  const kind = capitalised(LEAVE_NAMES[app.leavetype]);
+  const parts = [
+    `<p>Your <strong>${escapeHtml(kind)} leave</strong> for <strong>${escapeHtml(dayTitle(app.year, app.month, app.day))}</strong> was <strong>${NOTICE_WORDS[status]}</strong>.</p>`,
+  ];
+  parts.push(comment ? `<p>Comment: ${escapeHtml(comment).replace(/\r?\n/g, '<br>')}</p>` : '<p>No comment was given.</p>');
+  return parts.join('');
+}
+
+function notifyRequester(db: DB, managerId: number, app: DecidableRow, status: Decision, comment: string): void {
+  // a service started without the inbox has nowhere to put it
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'notifications'").get()) return;
+  const manager = db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(managerId) as { first_name: string; last_name: string } | undefined;
+  const from = manager ? `${manager.first_name} ${manager.last_name}`.trim() : 'Leave approvals';
+  addNotification(db, app.user_id, from, decisionMessage(app, status, comment));
+}
+
 /**
  * Approved: the day is recorded as leave on the schedule. Denied and resubmit: the day is free again,
  * and the requester's calendar says which of the two it was.
  */
-export function decideApplication(db: DB, managerId: number, id: number, status: Decision, comment: string, hospitalId?: number): DecideResult {
+export function decideApplication(
+  db: DB,
+  managerId: number,
+  id: number,
+  status: Decision,
+  comment: string,
+  { hospitalId, notify = true }: { hospitalId?: number; notify?: boolean } = {},
+): DecideResult {
   return db.transaction((): DecideResult => {
     const row = db.prepare(`SELECT a.id, a.user_id, a.schedule_id, a.year, a.month, a.day, a.leavetype, a.status,
           u.hospital_id, u.first_name, u.last_name
@@ -161,11 +192,22 @@ export function decideApplication(db: DB, managerId: number, id: number, status:
     if (!row || (hospitalId !== undefined && row.hospital_id !== hospitalId)) return { ok: false, msg: NOT_FOUND };
     const when = dayTitle(row.year, row.month, row.day);
     if (row.status !== '0') return { ok: false, msg: `This application for ${when} has already been decided. Reload the list.` };
+    if (status === '1') {
+      // the day may have been recorded since it was applied for; leave cannot sit on a sick or worked day
+      const day = db.prepare('SELECT sick, attended FROM schedule_days WHERE schedule_id = ? AND day = ?').get(row.schedule_id, row.day) as
+        | { sick: number; attended: number }
+        | undefined;
+      if (day?.sick || day?.attended) {
+        const what = day.sick ? 'a sick day' : 'worked';
+        return { ok: false, msg: `${when} has since been recorded as ${what}, so this leave cannot be approved. Deny it or send it back.` };
+      }
+    }
     db.prepare('UPDATE leave_applications SET status = ?, a_comment = ? WHERE id = ?').run(status, comment, id);
     db.prepare('INSERT INTO leave_decisions (application_id, manager_id, status, a_comment) VALUES (?, ?, ?, ?)').run(id, managerId, status, comment);
     if (status === '1') {
       db.prepare('UPDATE schedule_days SET leave_type = ? WHERE schedule_id = ? AND day = ?').run(row.leavetype, row.schedule_id, row.day);
     }
+    if (notify) notifyRequester(db, managerId, row, status, comment);
     const who = `${row.first_name} ${row.last_name}`.trim();
     return { ok: true, msg: `The ${LEAVE_NAMES[row.leavetype]} leave of ${who} on ${when} has been ${DECISION_WORDS[status]}.` };
   }).immediate();
@@ -263,7 +305,7 @@ export const leaveRoutes: RouteModule = (api, ctx) => {
         JOIN users u ON u.id = a.user_id
         LEFT JOIN schedule_days sd ON sd.schedule_id = a.schedule_id AND sd.day = a.day
         WHERE a.leavetype = ? AND a.status = '0' AND u.hospital_id = ?
-        ORDER BY a.applied_at, u.first_name, u.last_name, a.year, a.month, a.day, a.id`).all(leavetype, Number(claims.hospital_id)) as PendingRow[];
+        ORDER BY a.year, a.month, a.day, u.first_name, u.last_name, a.id`).all(leavetype, Number(claims.hospital_id)) as PendingRow[];
     if (rows.length === 0) return refuse(reply, `There is no pending ${LEAVE_NAMES[leavetype]} leave application.`);
     return {
       status: 1,
@@ -295,7 +337,7 @@ export const leaveRoutes: RouteModule = (api, ctx) => {
     if (status !== '1' && status !== '2' && status !== '3') return refuse(reply, 'Choose Approved, Denied or Resubmit, then save.');
     const comment = typeof body.a_comment === 'string' ? body.a_comment.trim() : '';
     if (comment.length > MAX_COMMENT) return refuse(reply, `Please keep the comment under ${MAX_COMMENT} characters.`);
-    const result = decideApplication(db, Number(claims.sub), id, status, comment, Number(claims.hospital_id));
+    const result = decideApplication(db, Number(claims.sub), id, status, comment, { hospitalId: Number(claims.hospital_id) });
     if (!result.ok) return refuse(reply, result.msg);
     return { status: 1, msg: result.msg };
   });

@@ -7,6 +7,7 @@ import {
   MONTH_NAMES, attendanceOf, dayColour, dayLabel, daysInMonth, findSchedule, getDay, getMonthSchedule, isOff, shiftLabel, workHours,
   type DayState,
 } from '../workforce/calendar';
+import { recordMark, timingOf, type MarkKind, type Timing } from '../workforce/marks';
 
 const OWN_ONLY = 'You can only see your own calendar.';
 const OTHER_FACILITY = 'That employee is not in your facility.';
@@ -77,9 +78,8 @@ interface MarkTarget {
   year: number;
   month: number;
   day: number;
-  state: DayState;
   on: boolean;
-  past: boolean;
+  timing: Timing;
 }
 
 /** A day mark that a manager may make: a schedule of their facility, a day of its month, "1" or "0". */
@@ -95,12 +95,15 @@ function markOf(ctx: ServiceContext, claims: SessionClaims, body: Body): Checked
   }
   const mark = textField(body, 'prasent');
   if (mark !== '1' && mark !== '0') return { ok: false, msg: 'The mark must be "1" (ticked) or "0" (unticked).' };
-  const state = getDay(ctx.db, schedule.schedule_id, day);
-  if (!state) return { ok: false, msg: NO_SCHEDULE_FOUND };
-  const now = new Date();
-  const past = Date.UTC(schedule.year, schedule.month - 1, day) < Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return { ok: true, value: { schedule_id: schedule.schedule_id, year: schedule.year, month: schedule.month, day, state, on: mark === '1', past } };
+  if (!getDay(ctx.db, schedule.schedule_id, day)) return { ok: false, msg: NO_SCHEDULE_FOUND };
+  const timing = timingOf(schedule.year, schedule.month, day);
+  return { ok: true, value: { schedule_id: schedule.schedule_id, year: schedule.year, month: schedule.month, day, on: mark === '1', timing } };
 }
+
+const MARK_WORDS: Record<MarkKind, [on: string, off: string]> = {
+  attendance: ['Attendance marked for', 'Attendance mark removed for'],
+  sick: ['Sick leave marked for', 'Sick leave removed for'],
+};
 
 export const workforceRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
@@ -198,39 +201,19 @@ export const workforceRoutes: RouteModule = (api, ctx) => {
     };
   });
 
-  api.post('/update_schedule/', async (req, reply) => {
-    const claims = await ctx.requireManager(req, reply);
-    if (!claims) return reply;
-    const mark = markOf(ctx, claims, bodyOf(req));
-    if (!mark.ok) return refuse(reply, mark.msg);
-    const m = mark.value;
-    // Attendance and its type move together: unticking a worked day that has passed leaves it unexcused.
-    const type = m.on
-      ? m.state.attendance_type === 'Tardy' ? 'Tardy' : 'Present'
-      : m.state.attendance_type === 'Present' || m.state.attendance_type === 'Tardy' ? (m.past ? 'Unexcused' : null) : m.state.attendance_type;
-    db.prepare('UPDATE schedule_days SET attended = ?, attendance_type = ? WHERE schedule_id = ? AND day = ?')
-      .run(m.on ? 1 : 0, type, m.schedule_id, m.day);
-    const label = dayLabel(m.year, m.month, m.day);
-    return { status: 1, msg: m.on ? `Attendance marked for ${label}.` : `Attendance mark removed for ${label}.` };
-  });
-
-  api.post('/add_sickLeave/', async (req, reply) => {
-    const claims = await ctx.requireManager(req, reply);
-    if (!claims) return reply;
-    const mark = markOf(ctx, claims, bodyOf(req));
-    if (!mark.ok) return refuse(reply, mark.msg);
-    const m = mark.value;
-    const label = dayLabel(m.year, m.month, m.day);
-    if (isOff(m.state) || m.state.leave_type) {
-      return refuse(reply, `${label} is not a scheduled shift, so it cannot be a sick day.`);
-    }
-    if (m.on) {
-      db.prepare("UPDATE schedule_days SET sick = 1, attended = 0, attendance_type = 'Excused' WHERE schedule_id = ? AND day = ?")
-        .run(m.schedule_id, m.day);
-    } else {
-      const type = m.state.sick && m.state.attendance_type === 'Excused' ? (m.past ? 'Unexcused' : null) : m.state.attendance_type;
-      db.prepare('UPDATE schedule_days SET sick = 0, attendance_type = ? WHERE schedule_id = ? AND day = ?').run(type, m.schedule_id, m.day);
-    }
-    return { status: 1, msg: m.on ? `Sick leave marked for ${label}.` : `Sick leave removed for ${label}.` };
-  });
+  // Both marking screens go through one rule, so a mark and its undo mean the same from either.
+  const markRoute = (path: string, kind: MarkKind) =>
+    api.post(path, async (req, reply) => {
+      const claims = await ctx.requireManager(req, reply);
+      if (!claims) return reply;
+      const mark = markOf(ctx, claims, bodyOf(req));
+      if (!mark.ok) return refuse(reply, mark.msg);
+      const m = mark.value;
+      const label = dayLabel(m.year, m.month, m.day);
+      const result = recordMark(db, { schedule_id: m.schedule_id, day: m.day, timing: m.timing, label }, kind, m.on);
+      if (!result.ok) return refuse(reply, result.msg);
+      return { status: 1, msg: `${MARK_WORDS[kind][m.on ? 0 : 1]} ${label}.` };
+    });
+  markRoute('/update_schedule/', 'attendance');
+  markRoute('/add_sickLeave/', 'sick');
 };

@@ -43,6 +43,7 @@ interface SeedPlan {
 }
 
 // Pending applications of every kind from several people, and a few decided ones for the demo calendars.
+// Their decisions send no notification: the seeded inboxes hold their own set.
 const PLANS: SeedPlan[] = [
   { username: 'nurse', leavetype: '0', days: 2, reason: 'Family trip to the coast' },
   { username: 'jose', leavetype: '0', days: 1, reason: 'Moving house' },
@@ -70,7 +71,7 @@ function seedLeave(db: DB, dept: SeededDepartment): void {
     if (free.length === 0) continue;
     const result = applyForDays(db, person.id, { year, month, scheduleId: calendar.scheduleId, days: free, leavetype: plan.leavetype, reason: plan.reason });
     if (!result.ok || !plan.decision) continue;
-    for (const id of result.ids) decideApplication(db, dept.manager.id, id, plan.decision.status, plan.decision.a_comment);
+    for (const id of result.ids) decideApplication(db, dept.manager.id, id, plan.decision.status, plan.decision.a_comment, { notify: false });
   }
 }
 

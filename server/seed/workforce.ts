@@ -1,7 +1,7 @@
 // Schedules for every employee: last year, this year and the next, a schedule per month, with attendance already
 // recorded for the days that have passed, a few sick days, and one block of approved vacation last summer.
 import type { DB, SchemaModule, SeededDepartment, SeededUser } from '../db';
-import { OFF, WORKFORCE_SCHEMA, daysInMonth } from '../workforce/calendar';
+import { OFF, SHIFTS, daysInMonth, migrateWorkforce } from '../workforce/calendar';
 
 export { getMonthSchedule, dayColour, shiftLabel, workHours, DAY_COLOURS } from '../workforce/calendar';
 
@@ -18,27 +18,25 @@ function generator(seed: number): () => number {
 }
 
 interface Rotation {
-  /** the shifts worked, alternating every two weeks when there are two */
+  /** the shifts worked, taking turns every two weeks when there are several */
   shifts: string[];
   /** weekdays worked (0 Sunday) */
   weekdays: number[];
 }
 
-// 12-hour staff work three days a week; 8-hour staff five.
+// Everyone works five 8-hour shifts a week, on weekdays that differ from person to person.
 function rotationFor(user: SeededUser, index: number, designationIndex: number): Rotation {
-  const twelve = [
-    [0, 1, 2],
-    [2, 3, 4],
-    [4, 5, 6],
-    [1, 3, 5],
-  ][index % 4];
+  const { day, evening, night } = SHIFTS;
   switch (designationIndex) {
     case 3:
-      return { shifts: index % 2 ? ['Eve 3p-11p'] : ['Early 7a-3p'], weekdays: [1, 2, 3, 4, 5] };
+      return { shifts: index % 2 ? [evening] : [day], weekdays: [1, 2, 3, 4, 5] };
     case 4:
-      return { shifts: ['Early 7a-3p', 'Eve 3p-11p'], weekdays: [0, 1, 2, 3, 6].map((d) => (d + index) % 7) };
+      return { shifts: [day, evening], weekdays: [0, 1, 2, 3, 6].map((d) => (d + index) % 7) };
     default:
-      return { shifts: user.pro_user_type === '1' ? ['Day 7a-7p'] : index % 3 === 1 ? ['Night 7p-7a'] : ['Day 7a-7p', 'Night 7p-7a'], weekdays: twelve };
+      return {
+        shifts: user.pro_user_type === '1' ? [day] : index % 3 === 1 ? [night] : [day, evening, night],
+        weekdays: [0, 1, 2, 3, 4].map((d) => (d + index) % 7),
+      };
   }
 }
 
@@ -91,6 +89,6 @@ export function seedWorkforce(db: DB, dept: SeededDepartment, now = new Date()):
 
 export const workforceSchema: SchemaModule = {
   name: 'workforce',
-  migrate: (db) => db.exec(WORKFORCE_SCHEMA),
+  migrate: migrateWorkforce,
   seed: (db, dept) => seedWorkforce(db, dept),
 };

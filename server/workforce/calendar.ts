@@ -20,18 +20,28 @@ CREATE TABLE IF NOT EXISTS schedule_days (
   attendance_type TEXT,
   -- '0' vacation, '1' FMLA, '2' bereavement, once a leave application is approved
   leave_type TEXT,
+  -- JSON of the day before its last mark, so that the opposite mark restores it exactly
+  mark_undo TEXT,
   PRIMARY KEY (schedule_id, day)
 );
 `;
 
+/** Creates the tables, and adds the undo column to a data directory made before it existed. */
+export function migrateWorkforce(db: DB): void {
+  db.exec(WORKFORCE_SCHEMA);
+  const columns = db.prepare('PRAGMA table_info(schedule_days)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'mark_undo')) db.exec('ALTER TABLE schedule_days ADD COLUMN mark_undo TEXT');
+}
+
 export const OFF = 'Off';
 
-/** Hours of each shift the seed uses; a shift not listed counts 8. */
+/** The seed's shifts, all of 8 hours, as the work schedule counts every marked day. */
+export const SHIFTS = { day: 'Day 7a-3p', evening: 'Evening 3p-11p', night: 'Night 11p-7a' } as const;
+
+/** Hours of a shift; a shift not listed counts 8. Calendars made outside the seed may hold 12-hour shifts. */
 export const SHIFT_HOURS: Record<string, number> = {
   'Day 7a-7p': 12,
   'Night 7p-7a': 12,
-  'Eve 3p-11p': 8,
-  'Early 7a-3p': 8,
   [OFF]: 0,
 };
 
@@ -112,9 +122,17 @@ export function shiftHours(shiftName: string): number {
   return SHIFT_HOURS[shiftName] ?? 8;
 }
 
-/** Hours the employee works in the month: scheduled shifts that are neither sick days nor leave. */
+/** Hours of one day: a shift worked (a day off worked counts as one shift of 8), or a shift still to be recorded. */
+function dayHours(d: DayState): number {
+  if (d.sick || d.leave_type) return 0;
+  if (d.attended) return isOff(d) ? 8 : shiftHours(d.shift_name);
+  // an absence recorded on the day works no hours
+  return isOff(d) || d.attendance_type !== null ? 0 : shiftHours(d.shift_name);
+}
+
+/** Hours the employee works in the month: the shifts worked so far and those still ahead; sick days, leave and absences count none. */
 export function workHours(days: DayState[]): number {
-  return days.reduce((sum, d) => (isOff(d) || d.sick || d.leave_type ? sum : sum + shiftHours(d.shift_name)), 0);
+  return days.reduce((sum, d) => sum + dayHours(d), 0);
 }
 
 /** The attendance type a day shows, and which count it goes into. */
