@@ -1,7 +1,7 @@
 import { ref, shallowRef, triggerRef } from 'vue';
 import type { CalendarDay, DayMarkReply, DayMarkRequest, ScheduleQuery, ScheduleSearchReply } from '../../services/records';
-import { classify, failureMessage, isFailure, messageOf, successMessage, type Reply, type Result } from '../../session/webService';
-import { useScreenHelpers } from '../../session/screenHelpers';
+import { failureMessage, isFailure, messageOf, type Reply, type Result } from '../../session/webService';
+import { settleChange, useScreenHelpers } from '../../session/screenHelpers';
 import { showToast } from '../../platform/toast';
 import { singleFlightBy } from '../../session/singleFlight';
 import { daysOf } from './calendarDays';
@@ -62,19 +62,13 @@ export function useMarkedMonth<R extends ScheduleSearchReply>(options: MarkedMon
     helpers.startprogress();
     try {
       const reply = await options.mark({ schedule_id: schedule_id.value, day: position, prasent: checked ? '1' : '0', total_hr: totalhr.value });
-      if (!isFailure(reply) && classify(reply) === 'success') {
-        void get_schedule();
-        const msg = successMessage(reply);
-        if (msg !== undefined) void showToast(msg);
-        return;
-      }
+      if (settleChange(reply, get_schedule)) return;
       // Only the list this mark changed; a search that replaced it meanwhile already shows the service's state.
       if (day && before && calender.value === days) {
         Object.assign(day, before);
         triggerRef(calender);
         totalhr.value = options.totalAfterMark ? options.totalAfterMark(days) : totalBefore;
       }
-      void showToast(messageOf(reply));
     } finally {
       helpers.endprogress();
     }
