@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { test, expect, visiblePage, toast, apiToken, useToken, API } from './fixtures';
 
 // Marks here go to Amara Nwosu's months of last year and leave to Chloé's calendar, which no other test reads.
@@ -38,9 +38,9 @@ async function openSignedIn(page: Page, username: string, button: string, path: 
   await page.waitForURL(new RegExp(`#${path}$`));
 }
 
-/** A manager's Work Schedule search for Amara in a month of last year. */
-async function amarasMonth(page: Page, month: string): Promise<void> {
-  await openSignedIn(page, 'manager', 'Schedule', '/workschedule');
+/** A manager's search for Amara on a marking screen, in a month of last year. */
+async function amarasMonth(page: Page, button: string, path: string, month: string): Promise<void> {
+  await openSignedIn(page, 'manager', button, path);
   const users = page.waitForResponse((r) => r.url().includes(`${API}designation_users/`));
   await screen(page).getByLabel('Designation', { exact: true }).selectOption({ label: 'Patient Care Technician' });
   await users;
@@ -66,26 +66,29 @@ async function expectFormKept(form: { username: Locator; password: Locator; logi
   await expect(form.login).toBeEnabled();
 }
 
+const unreachable = (route: Route) => route.abort('connectionrefused');
+const locked = (route: Route) => route.fulfill({ json: { status: 0, msg: 'That day is locked.' } });
+
 test.describe('a mark that does not reach the service', () => {
-  for (const [name, answer] of [
-    ['unreachable', (route: import('@playwright/test').Route) => route.abort('connectionrefused')],
-    ['refusing it', (route: import('@playwright/test').Route) => route.fulfill({ json: { status: 0, msg: 'Attendance for that day is locked.' } })],
+  for (const [button, path, mark, search, name, answer, shown] of [
+    ['Schedule', '/workschedule', 'update_schedule/', 'work_schedules_search/', 'unreachable', unreachable, 'Technical issue'],
+    ['Schedule', '/workschedule', 'update_schedule/', 'work_schedules_search/', 'refusing it', locked, 'That day is locked.'],
+    ['Sick Leave', '/sickleave', 'add_sickLeave/', 'sick_leaves/', 'unreachable', unreachable, 'Technical issue'],
   ] as const) {
-    test(`is taken back on screen, box, total and colour, when the service is ${name}`, async ({ page }) => {
-      await amarasMonth(page, 'March');
+    test(`on ${button} is taken back on screen, box, total and colour, when the service is ${name}`, async ({ page }) => {
+      await amarasMonth(page, button, path, 'March');
       const before = await total(page).textContent();
-      const row = rows(page).filter({ has: page.getByRole('checkbox', { checked: false }) }).first();
-      const position = await row.getAttribute('data-position');
+      const free = rows(page).filter({ has: page.getByRole('checkbox', { checked: false }) }).first();
+      const row = rows(page).and(page.locator(`[data-position="${await free.getAttribute('data-position')}"]`));
       const colour = await row.evaluate((el) => getComputedStyle(el).backgroundColor);
-      await page.route(`**${API}update_schedule/`, answer);
-      const searches = count(page, 'work_schedules_search/');
+      await page.route(`**${API}${mark}`, answer);
+      const searches = count(page, search);
 
       await row.getByRole('checkbox').click();
-      await expect(message(page, name === 'unreachable' ? 'Technical issue' : 'Attendance for that day is locked.')).toBeVisible();
-      const same = rows(page).and(page.locator(`[data-position="${position}"]`));
-      await expect(same.getByRole('checkbox')).not.toBeChecked();
+      await expect(message(page, shown)).toBeVisible();
+      await expect(row.getByRole('checkbox')).not.toBeChecked();
       await expect(total(page)).toHaveText(before!);
-      expect(await same.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour);
+      expect(await row.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour);
       await expect(progressBar(page)).toHaveCount(0);
       expect(searches()).toBe(0);
     });
@@ -94,7 +97,7 @@ test.describe('a mark that does not reach the service', () => {
 
 test.describe('two taps in the same frame send one request', () => {
   test('a day mark', async ({ page }) => {
-    await amarasMonth(page, 'April');
+    await amarasMonth(page, 'Schedule', '/workschedule', 'April');
     const free = rows(page).filter({ has: page.getByRole('checkbox', { checked: false }) }).first();
     const row = rows(page).and(page.locator(`[data-position="${await free.getAttribute('data-position')}"]`));
     const marks = count(page, 'update_schedule/');
@@ -212,5 +215,34 @@ test.describe('a dead network', () => {
     await expect(progressBar(page)).toHaveCount(0);
     await expectFormKept(form);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+});
+
+test.describe('replies that make little sense', () => {
+  test('lists with entries that are not records show the rest, with nothing worse than a warning', async ({ page }) => {
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') logged.push(`${m.type()}: ${m.text()}`);
+    });
+    await page.route(`**${API}checkuser`, (route) =>
+      route.fulfill({ json: { status: 1, user_type: '1', hospitals: [null, 7, { id: 1, hospital_name: 'St. Brigid Medical Center' }], locatios: { 'North Wing': [null, { id: 3, name: 'ICU' }] } } }),
+    );
+    await page.goto('/#/');
+    await screen(page).getByPlaceholder('Enter username').fill('manager');
+    await expect(screen(page).getByLabel('Facility').locator('option')).toHaveText(['Select Facility', 'St. Brigid Medical Center']);
+    await expect(screen(page).getByLabel('Location').locator('option')).toHaveText(['Select Location', 'ICU']);
+
+    const token = await apiToken(page.request, 'nurse');
+    await page.evaluate((value) => localStorage.setItem('token', value), token);
+    const entry = { id: '1', from: 'Ward office', status: '0', updated_at: '1 May 2026', message: '<p>Rota <b>changed</b></p>' };
+    await page.route(`**${API}get_notification/1`, (route) => route.fulfill({ json: { status: 1, notifications: [null, 'x', [entry], entry], loadmore: 0 } }));
+    // a fresh start, signed in, which comes up on the home screen
+    await page.reload();
+    await screen(page).getByRole('button', { name: 'Notifications' }).click();
+    await expect(screen(page).locator('li.note')).toHaveCount(1);
+    await expect(screen(page).locator('li.note')).toContainText('Ward office');
+    await expect(screen(page).getByRole('button', { name: 'Sign out' })).toBeEnabled();
+    expect(logged.filter((l) => l.startsWith('error'))).toEqual([]);
+    expect(logged.some((l) => /not records left out/.test(l))).toBe(true);
   });
 });
