@@ -8,6 +8,7 @@ import { createAppRouter } from './app/router';
 import { preNavigationHook, useUpdateGateRouter } from './app/updateGate';
 import { registerDevice } from './app/device';
 import { useIonicApp } from './app/ionic';
+import { catchAtRoot } from './app/errors';
 import App from './app/App.vue';
 import './theme/app.css';
 
@@ -26,6 +27,7 @@ async function start(): Promise<void> {
   // 5. Toolkit and router; the first navigation (and so the guard) starts inside app.use(router).
   // The toolkit is installed when the first screen that needs it is reached (see app/ionic.ts).
   const app = createApp(App);
+  catchAtRoot(app);
   useIonicApp(app);
   app.use(router);
   // 6. Push registration once the device is ready.

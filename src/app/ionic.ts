@@ -9,8 +9,15 @@ export function useIonicApp(vueApp: App): void {
 }
 
 export function ensureIonic(): Promise<void> {
-  loading ??= import('./ionicSetup').then(({ installIonic }) => {
-    if (app) installIonic(app);
-  });
+  loading ??= import('./ionicSetup').then(
+    ({ installIonic }) => {
+      if (app) installIonic(app);
+    },
+    (error: unknown) => {
+      // Not kept as a failure: the next screen or toast that needs the toolkit tries to load it again.
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from './router';
 import { memoryStore, useStore } from '../session/sessionStore';
+import * as toast from '../platform/toast';
 
 const SIGNED_IN = 'Bearer 12345678901';
 
@@ -57,5 +58,25 @@ describe('access guard', () => {
     await router.push({ name: 'fmla', state: { leavetype: '1' } });
     expect(router.currentRoute.value.fullPath).toBe('/fmla');
     expect(router.options.history.state.leavetype).toBe('1');
+  });
+});
+
+describe('a screen whose code fails to load', () => {
+  it('toasts "Technical issue", stays where it was, and loads afresh on the next tap', async () => {
+    const shown = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { router } = await startAt('/home', SIGNED_IN);
+    let attempts = 0;
+    router.addRoute({
+      path: '/flaky',
+      component: () => (++attempts === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ render: () => null })),
+    });
+    await expect(router.push('/flaky')).rejects.toThrow('Failed to fetch');
+    expect(router.currentRoute.value.path).toBe('/home');
+    expect(shown).toHaveBeenCalledWith('Technical issue');
+    await router.push('/flaky');
+    expect(router.currentRoute.value.path).toBe('/flaky');
+    expect(attempts).toBe(2);
+    vi.restoreAllMocks();
   });
 });

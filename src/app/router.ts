@@ -3,6 +3,8 @@ import Login from '../screens/login/Login.vue';
 import { hasSession } from '../session/sessionStore';
 import { progress } from '../platform/progress';
 import { ensureIonic } from './ionic';
+import { showToast } from '../platform/toast';
+import { TECHNICAL_ISSUE } from '../session/webService';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -58,6 +60,14 @@ export function createAppRouter(options: RouterOptions = {}): Router {
 
   router.afterEach(() => {
     progress.done();
+  });
+
+  // A screen whose code could not be loaded: the user stays where they were, and the next tap loads it afresh
+  // (the router keeps a lazy screen only once it has loaded).
+  router.onError((error: unknown) => {
+    progress.done();
+    console.warn('Navigation failed:', error instanceof Error ? error.message : String(error));
+    void showToast(TECHNICAL_ISSUE);
   });
 
   return router;

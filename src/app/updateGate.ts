@@ -21,7 +21,7 @@ export function runUpdateCheck(): void {
     lifecycle.getVersion((installed) => {
       const published = lifecycle.platformName() === 'android' ? settings.android_version : settings.ios_version;
       if (installed === published) return;
-      void routerRef?.push({ name: 'downloadapp', state: { myProperty: JSON.parse(JSON.stringify(settings)) } });
+      routerRef?.push({ name: 'downloadapp', state: { myProperty: JSON.parse(JSON.stringify(settings)) } }).catch(() => undefined);
     });
   })();
 }

@@ -31,7 +31,13 @@ const DayRow: FunctionalComponent<DayRowProps, DayRowEvents> = (props, { emit })
         checked: props.checked,
         disabled: props.disabled,
         'aria-label': `Mark ${label}${shift ? ` (${shift})` : ''}`,
-        onChange: (event: Event) => emit('toggle', (event.target as HTMLInputElement).checked),
+        onChange: (event: Event) => {
+          const input = event.target as HTMLInputElement;
+          emit('toggle', input.checked);
+          // The box shows what the screen holds: a tap the screen ignores (a mark still open) leaves it as it was,
+          // and an accepted one is drawn by the re-render that follows.
+          input.checked = props.checked;
+        },
       })
     : null;
   return h(

@@ -41,6 +41,11 @@ export class AuthService {
   /** Sends the record with the stored token; only a completed request removes the token. */
   static async logout(record?: DeviceInfo): Promise<void> {
     await webService.postJson<ReplyEnvelope>('logout', record === undefined ? undefined : { ...record }, 'current');
+    AuthService.forgetSession();
+  }
+
+  /** Ends the session on this phone alone: the held user and the stored token go, whatever the service knows. */
+  static forgetSession(): void {
     heldUser = undefined;
     sessionStore.removeToken();
   }

@@ -1,4 +1,6 @@
 import { progress } from '../platform/progress';
+import { showToast } from '../platform/toast';
+import { classify, messageOf, successMessage, type Result } from './webService';
 import { sessionStore, hasSession } from './sessionStore';
 import { decodeJwt, type MaybeUser } from './sessionUser';
 
@@ -13,6 +15,22 @@ export interface ScreenHelpers {
 
 export function capitalizeFirstLetter(text: string): string {
   return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/**
+ * The end of an action that changes something: on success the screen reloads what it shows (without waiting) and
+ * toasts the service's msg; otherwise it toasts the msg or "Technical issue". True on success, so the caller can
+ * take back what it showed early.
+ */
+export function settleChange(result: Result<unknown>, reload: () => unknown): boolean {
+  if (classify(result) === 'success') {
+    void reload();
+    const msg = successMessage(result);
+    if (msg !== undefined) void showToast(msg);
+    return true;
+  }
+  void showToast(messageOf(result));
+  return false;
 }
 
 /** One per screen: the decoded user is held for as long as that screen lives, and decoded afresh by the next. */

@@ -1,8 +1,8 @@
-import { describe, expect, it, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { useFakeService, http, HttpResponse, API } from '../testing/http';
 import { startTestSession } from '../testing/session';
 import { sessionStore } from './sessionStore';
-import { classify, failureMessage, messageOf, isFailure, pathWith, returned, webService, captureToken, RequestFailed } from './webService';
+import { classify, failureMessage, messageOf, isFailure, pathWith, returned, webService, captureToken, RequestFailed, setRequestDeadline, DEFAULT_DEADLINE_MS } from './webService';
 
 const { server, requests } = useFakeService();
 
@@ -65,6 +65,43 @@ describe('request forms', () => {
     expect(pathWith('designation_users/', 12)).toBe('designation_users/12');
     expect(pathWith('story_list/', '1', 2)).toBe('story_list/1/2');
     expect(pathWith('designation_users/', '../admin?x=1')).toBe('designation_users/..%2Fadmin%3Fx%3D1');
+  });
+});
+
+describe('deadline', () => {
+  beforeEach(() => {
+    startTestSession('Bearer header.payload.sig');
+    setRequestDeadline(60);
+  });
+  afterEach(() => setRequestDeadline());
+
+  it('is 20 seconds unless set', () => {
+    expect(DEFAULT_DEADLINE_MS).toBe(20_000);
+  });
+
+  // A service that accepts the request and never answers, and one that answers the headers and never ends the body.
+  const stalledBody = () =>
+    new HttpResponse(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"status":')) }), {
+      headers: { 'content-type': 'application/json' },
+    });
+  it.each([
+    ['no reply at all', () => new Promise<never>(() => undefined)],
+    ['a reply whose body never ends', stalledBody],
+  ])('ends %s as a failure once it has passed', async (_name, reply) => {
+    server.use(http.post(API + 'hang', reply));
+    const started = Date.now();
+    const result = await returned(webService.postJson('hang', { a: 1 }, 'none'));
+    expect(isFailure(result)).toBe(true);
+    expect(failureMessage(result)).toBe('Technical issue');
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('does not cut short a reply that arrives in time', async () => {
+    server.use(http.get(API + 'slow', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return HttpResponse.json({ status: 1 });
+    }));
+    expect(classify(await returned(webService.getJson('slow', 'none')))).toBe('success');
   });
 });
 

@@ -90,25 +90,55 @@ export function pathWith(path: string, ...segments: Array<string | number>): str
   return path + segments.map((s) => encodeURIComponent(String(s))).join('/');
 }
 
-async function readJsonObject(response: Response): Promise<ReplyEnvelope> {
-  const text = await response.text();
+/** How long a request may take, from sending to the last byte of its reply. */
+export const DEFAULT_DEADLINE_MS = 20_000;
+let deadlineMs = DEFAULT_DEADLINE_MS;
+
+/** Sets the deadline of later requests (tests use a short one); no value restores the default. */
+export function setRequestDeadline(ms: number = DEFAULT_DEADLINE_MS): void {
+  deadlineMs = ms;
+}
+
+function parseJsonObject(text: string, httpStatus: number): ReplyEnvelope {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new RequestFailed(`reply is not JSON (HTTP ${response.status})`);
+    throw new RequestFailed(`reply is not JSON (HTTP ${httpStatus})`);
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new RequestFailed(`reply is not a JSON object (HTTP ${response.status})`);
+    throw new RequestFailed(`reply is not a JSON object (HTTP ${httpStatus})`);
   }
   return parsed as ReplyEnvelope;
 }
 
-async function send(path: string, init: RequestInit): Promise<Response> {
+/**
+ * Sends once and reads the whole reply before the deadline. A service that accepts the connection and never
+ * answers, or stops half-way through the body, fails like no connection at all.
+ */
+async function exchange(path: string, init: RequestInit, acceptStatus: (status: number) => boolean = () => true): Promise<ReplyEnvelope> {
+  const controller = new AbortController();
+  let expired = false;
+  // Raced as well as passed on: not every fetch ends a body that is still arriving when its signal aborts.
+  const aborted = new Promise<never>((_resolve, reject) => {
+    controller.signal.addEventListener('abort', () => reject(new Error('aborted')));
+  });
+  aborted.catch(() => undefined);
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort();
+  }, deadlineMs);
   try {
-    return await fetch(getBases().web_service_base + path, init);
+    const response = await Promise.race([fetch(getBases().web_service_base + path, { ...init, signal: controller.signal }), aborted]);
+    const text = await Promise.race([response.text(), aborted]);
+    if (!acceptStatus(response.status)) throw new RequestFailed(`upload refused (HTTP ${response.status})`);
+    return parseJsonObject(text, response.status);
   } catch (error) {
+    if (error instanceof RequestFailed) throw error;
+    if (expired) throw new RequestFailed(`no reply within ${deadlineMs} ms`);
     throw new RequestFailed(`no reply: ${(error as Error).message}`);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -122,15 +152,13 @@ function jsonHeaders(rule: TokenRule): Record<string, string> {
 /** The three request forms. They raise `RequestFailed`; `returned` turns that into the failure value. */
 export const webService = {
   async getJson<T>(path: string, rule: TokenRule): Promise<Reply<T>> {
-    const response = await send(path, { method: 'GET', headers: jsonHeaders(rule) });
-    return (await readJsonObject(response)) as Reply<T>;
+    return (await exchange(path, { method: 'GET', headers: jsonHeaders(rule) })) as Reply<T>;
   },
 
   async postJson<T>(path: string, body: object | undefined, rule: TokenRule): Promise<Reply<T>> {
     const init: RequestInit = { method: 'POST', headers: jsonHeaders(rule) };
     if (body !== undefined) init.body = JSON.stringify(body);
-    const response = await send(path, init);
-    return (await readJsonObject(response)) as Reply<T>;
+    return (await exchange(path, init)) as Reply<T>;
   },
 
   async postMultipart<T>(path: string, form: FormData, rule: TokenRule): Promise<Reply<T>> {
@@ -138,9 +166,8 @@ export const webService = {
     const headers: Record<string, string> = {};
     const auth = authorizationFor(rule);
     if (auth !== undefined) headers.Authorization = auth;
-    const response = await send(path, { method: 'POST', headers, body: form });
-    if (response.status < 200 || response.status > 299) throw new RequestFailed(`upload refused (HTTP ${response.status})`);
-    return (await readJsonObject(response)) as Reply<T>;
+    const ok = (status: number) => status >= 200 && status <= 299;
+    return (await exchange(path, { method: 'POST', headers, body: form }, ok)) as Reply<T>;
   },
 };
 

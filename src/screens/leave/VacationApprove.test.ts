@@ -186,4 +186,25 @@ describe('"Save"', () => {
     expect((w.findAll('select')[0].element as HTMLSelectElement).value).toBe('2');
     expect((w.findAll('textarea')[0].element as HTMLTextAreaElement).value).toBe('Short-staffed');
   });
+
+  it('sends one decision for two taps on "Save" in the same frame, and another item can be saved meanwhile', async () => {
+    let answerAll!: () => void;
+    const held = new Promise<void>((resolve) => (answerAll = resolve));
+    server.use(http.post(API + 'reply_leave/', async () => {
+      await held;
+      return HttpResponse.json({ status: 1, msg: 'Decision saved.' });
+    }));
+    const w = await open();
+    await w.findAll('select')[0].setValue('1');
+    const [first, second] = w.findAll('.save').map((b) => b.element as HTMLElement);
+    first.click();
+    first.click();
+    second.click();
+    await vi.waitFor(() => expect(saves()).toHaveLength(2));
+    expect(saves().map((r) => (r.body as { id: string }).id)).toEqual(['17', '18']);
+    answerAll();
+    await vi.waitFor(() => expect(loads().length).toBeGreaterThan(1));
+    await settled();
+    expect(saves()).toHaveLength(2);
+  });
 });

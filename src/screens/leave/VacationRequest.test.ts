@@ -234,6 +234,29 @@ describe('applying', () => {
   });
 });
 
+describe('a double tap on "Apply"', () => {
+  it('sends one application for two taps in the same frame', async () => {
+    answer();
+    let release!: () => void;
+    server.use(http.post(API + 'apply_vacations/', async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return HttpResponse.json({ status: 1, msg: 'Sent for approval.' });
+    }));
+    const w = await open();
+    await tick(w, 1);
+    await addReason(w);
+    const button = document.querySelector('ion-modal .apply-button') as HTMLElement;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(applications()).toHaveLength(1));
+    release();
+    await vi.waitFor(() => expect(searches()).toHaveLength(2));
+    await settled();
+    expect(applications()).toHaveLength(1);
+    expect(toasts).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('odd replies', () => {
   it.each([
     ['a calendar that is not a list', { status: 1, calender: 'none', ttlWorkHrs: 8, schedule_id: 1 }, 0],

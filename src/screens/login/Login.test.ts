@@ -78,6 +78,23 @@ describe('facility discovery', () => {
     expect(wrapper.findAll('#login-location option').map((o) => o.text())).toEqual(['Select Location']);
   });
 
+  it('leaves out facility and location entries that are not records, with a warning only', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error');
+    server.use(
+      http.post(API + 'checkuser', () =>
+        HttpResponse.json({ ...managerReply, hospitals: [null, { id: 1, hospital_name: 'St. Brigid' }, 'x', [2]], locatios: { Wing: [null, { id: 7, name: 'ICU' }] } }),
+      ),
+    );
+    const { wrapper, username } = await open();
+    await typeInto(username, 'manager');
+    await vi.waitFor(() => expect(visible(wrapper.find('#login-location').element.parentElement!)).toBe(true));
+    expect(wrapper.findAll('#login-hospital option').map((o) => o.text())).toEqual(['Select Facility', 'St. Brigid']);
+    expect(wrapper.findAll('#login-location option').map((o) => o.text())).toEqual(['Select Location', 'ICU']);
+    expect(warn).toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+
   it('keeps both selectors hidden when the reply is not JSON', async () => {
     server.use(http.post(API + 'checkuser', () => new HttpResponse('oops')));
     const { wrapper, username } = await open();
@@ -139,21 +156,34 @@ describe('sign-in', () => {
     expect(sessionStore.token()).toBeNull();
   });
 
-  it('stores nothing and shows nothing when the sign-out before storing fails', async () => {
+  it.each([
+    ['the sign-in request', () => HttpResponse.error(), () => HttpResponse.json({ status: 1 })],
+    ['the sign-out before storing', () => HttpResponse.json({ status: 1, token: 'aaa.bbb.ccc' }), () => HttpResponse.error()],
+  ])('toasts "Technical issue", stores nothing and keeps the form when %s fails', async (_name, auth, logout) => {
     const show = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
     const restart = vi.spyOn(platform.lifecycle, 'restart').mockImplementation(() => undefined);
-    server.use(
-      http.post(API + 'user_auth', () => HttpResponse.json({ status: 1, token: 'aaa.bbb.ccc' })),
-      http.post(API + 'logout', () => HttpResponse.error()),
-    );
+    server.use(http.post(API + 'user_auth', auth), http.post(API + 'logout', logout));
     const { wrapper, username, password } = await open();
     await typeInto(username, 'nurse');
     await typeInto(password, 'secret');
     await wrapper.find('form').trigger('submit');
-    await vi.waitFor(() => expect(requests.some((r) => r.path === 'logout')).toBe(true));
-    await settled();
+    await vi.waitFor(() => expect(show).toHaveBeenCalledWith('Technical issue'));
     expect(sessionStore.token()).toBeNull();
     expect(restart).not.toHaveBeenCalled();
-    expect(show).not.toHaveBeenCalled();
+    expect([(username as HTMLInputElement).value, (password as HTMLInputElement).value]).toEqual(['nurse', 'secret']);
+    expect((wrapper.find('button.login-button').element as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('sends one sign-in for two taps in the same frame', async () => {
+    vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+    server.use(http.post(API + 'user_auth', () => HttpResponse.json({ status: 0, msg: 'Invalid username or password.' })));
+    const { wrapper, username, password } = await open();
+    await typeInto(username, 'nurse');
+    await typeInto(password, 'secret');
+    const button = wrapper.find('button.login-button').element as HTMLButtonElement;
+    button.click();
+    button.click();
+    await settled();
+    expect(requests.filter((r) => r.path === 'user_auth')).toHaveLength(1);
   });
 });

@@ -186,6 +186,27 @@ describe('a tap on a notification', () => {
     expect(hasEnvelope(boxes(w)[0])).toBe(envelopeAfter);
   });
 
+  it('sends one status change for two taps on an entry in the same frame', async () => {
+    servePages({ 1: { status: 1, notifications: [entry(4, '0'), entry(5, '0')], loadmore: 0 } });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(http.get(API + 'change_notification_status/:id/:status', async () => {
+      await held;
+      return HttpResponse.json({ status: 1, msg: 'Marked as read.', notistatus: '1' });
+    }));
+    const w = await open();
+    const [first, second] = boxes(w).map((b) => b.element as HTMLElement);
+    first.click();
+    first.click();
+    second.click();
+    const changes = () => requests.filter((r) => r.path.startsWith('change_notification_status/')).map((r) => r.path);
+    await vi.waitFor(() => expect(changes()).toHaveLength(2));
+    release();
+    await vi.waitFor(() => expect(hasEnvelope(boxes(w)[0])).toBe(false));
+    await settled();
+    expect(changes()).toEqual(['change_notification_status/4/0', 'change_notification_status/5/0']);
+  });
+
   it('reaches the same action from the keyboard through the sender button', async () => {
     servePages({ 1: { status: 1, notifications: [entry(4, '0')], loadmore: 0 } });
     serveStatus({ status: '1', msg: 'Marked as read.', notistatus: '1' });

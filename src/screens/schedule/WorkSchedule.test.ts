@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { useFakeService } from '../../testing/http';
+import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
 import { clockAt, days, DESIGNATIONS, serveWorkforce, useCalendarTestDefaults } from './calendarFixtures.testing';
@@ -163,14 +163,40 @@ describe('a manager', () => {
   });
 
   it.each([
-    ['refused', { status: 0, msg: 'Only a manager can do this.' }, 'Only a manager can do this.'],
-    ['a failure', 'unreachable' as const, 'Technical issue'],
-  ])('a mark that is %s keeps the tick and the total, env.toasts and searches no more', async (_name, reply, message) => {
+    ['refused', 'ticks', { status: 0, msg: 'Only a manager can do this.' }, 'Only a manager can do this.'],
+    ['a failure', 'ticks', 'unreachable' as const, 'Technical issue'],
+    ['a failure', 'unticks', 'unreachable' as const, 'Technical issue'],
+    ['a success without a status', 'unticks', { msg: 'saved?' }, 'saved?'],
+  ])('a mark that is %s puts the day it %s and the total back, with the message, and searches no more', async (_name, action, reply, message) => {
     const w = await searched(days([true, false]), reply);
-    await tick(w, 2, true);
-    expect(env.toasts).toHaveBeenCalledWith(message);
-    expect((boxes(w)[1].element as HTMLInputElement).checked).toBe(true);
-    expect(total(w)).toBe('Total Hours: 16');
+    const position = action === 'ticks' ? 2 : 1;
+    const style = w.findAll('li.day-row')[position - 1].attributes('style');
+    await tick(w, position, action === 'ticks');
+    await vi.waitFor(() => expect(env.toasts).toHaveBeenCalledWith(message));
+    await settled();
+    expect(boxes(w).map((b) => (b.element as HTMLInputElement).checked)).toEqual([true, false]);
+    expect(total(w)).toBe('Total Hours: 8');
+    expect(w.findAll('li.day-row')[position - 1].attributes('style')).toBe(style);
     expect(searches()).toHaveLength(0);
+  });
+
+  it('sends one mark for two taps on a day in the same frame, and the box shows the one that was sent', async () => {
+    const w = await searched(days([false, false]));
+    let answer!: () => void;
+    server.use(http.post(API + 'update_schedule/', async () => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return HttpResponse.json({ status: 1, msg: 'Attendance marked for Day 1.' });
+    }));
+    const box = boxes(w)[0].element as HTMLInputElement;
+    box.click();
+    box.click();
+    await vi.waitFor(() => expect(marks()).toHaveLength(1));
+    expect(marks()[0].body).toMatchObject({ day: 1, prasent: '1' });
+    expect(box.checked).toBe(true);
+    expect(total(w)).toBe('Total Hours: 8');
+    answer();
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    await settled();
+    expect(marks()).toHaveLength(1);
   });
 });

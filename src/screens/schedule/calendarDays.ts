@@ -1,10 +1,10 @@
 // Calendar replies from the service are shown as far as they make sense; nothing in them may break a screen.
 import type { CalendarDay } from '../../services/records';
+import { recordsInPlace } from '../../session/replyLists';
 
 /** The reply's days in list order; an entry that is not a record keeps its position as an empty day. */
 export function daysOf(value: unknown): CalendarDay[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((entry) => (entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as CalendarDay) : ({} as CalendarDay)));
+  return recordsInPlace<CalendarDay>(value, 'calendar', () => ({}) as CalendarDay);
 }
 
 /** 8 hours for each day whose mark is the boolean true; 1 or "1" do not count. */

@@ -9,6 +9,7 @@ import { claimText, isManager } from '../../session/sessionUser';
 import { required } from '../../session/validation';
 import { showToast } from '../../platform/toast';
 import { MONTH_NAMES } from '../../components/monthNames';
+import { recordsOf, valuesOf } from '../../session/replyLists';
 
 
 export interface SelectionService {
@@ -53,9 +54,6 @@ export interface CalendarSelection<Q> {
 
 const SELECTION: InjectionKey<CalendarSelection<ScheduleQuery | AttendanceQuery>> = Symbol('calendar selection');
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((v) => v !== null && v !== undefined) as T[]) : [];
-}
 
 export function useCalendarSelection<K extends SelectionKind>(
   kind: K,
@@ -113,8 +111,8 @@ export function useCalendarSelection<K extends SelectionKind>(
         void showToast(messageOf(reply));
         return;
       }
-      designation.value = listOf<Designation>(reply.designations);
-      allyears.value = listOf<string | number>(reply.allyears);
+      designation.value = recordsOf<Designation>(reply.designations, 'designations');
+      allyears.value = valuesOf(reply.allyears, 'years');
       // The same local clock as the month, so New Year's Eve does not ask for December of the next year.
       pickers.year.value.value = new Date().getFullYear();
       if (!manager) void runSearch();
@@ -127,7 +125,7 @@ export function useCalendarSelection<K extends SelectionKind>(
     helpers.startprogress();
     try {
       const reply = await service.get_users(form.values.designation ?? '');
-      if (!isFailure(reply) && classify(reply) === 'success') users.value = listOf<DesignationUser>(reply.users);
+      if (!isFailure(reply) && classify(reply) === 'success') users.value = recordsOf<DesignationUser>(reply.users, 'users');
       else void showToast(messageOf(reply));
     } finally {
       helpers.endprogress();

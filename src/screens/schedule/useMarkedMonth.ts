@@ -1,8 +1,9 @@
 import { ref, shallowRef, triggerRef } from 'vue';
 import type { CalendarDay, DayMarkReply, DayMarkRequest, ScheduleQuery, ScheduleSearchReply } from '../../services/records';
-import { classify, failureMessage, isFailure, messageOf, successMessage, type Reply, type Result } from '../../session/webService';
-import { useScreenHelpers } from '../../session/screenHelpers';
+import { failureMessage, isFailure, messageOf, type Reply, type Result } from '../../session/webService';
+import { settleChange, useScreenHelpers } from '../../session/screenHelpers';
 import { showToast } from '../../platform/toast';
+import { singleFlightBy } from '../../session/singleFlight';
 import { daysOf } from './calendarDays';
 import type { CalendarSelection } from './useCalendarSelection';
 
@@ -43,9 +44,16 @@ export function useMarkedMonth<R extends ScheduleSearchReply>(options: MarkedMon
     }
   }
 
-  /** Sends the day's new state at once; the fresh search that follows a success shows the service's marks. */
-  async function markDay(position: number, checked: boolean): Promise<void> {
-    const day = calender.value[position - 1];
+  /**
+   * Sends the day's new state at once; the fresh search that follows a success shows the service's marks.
+   * A refused or failed mark puts the day (box and colour) and the total back as they were, with the message.
+   * One request per day at a time: a tap on a day whose mark is still open is ignored.
+   */
+  const markDay = singleFlightBy(async (position: number, checked: boolean): Promise<void> => {
+    const days = calender.value;
+    const day = days[position - 1];
+    const before = day ? { box_checke: day.box_checke, box_color: day.box_color } : undefined;
+    const totalBefore = totalhr.value;
     if (day) {
       day.box_checke = checked;
       triggerRef(calender);
@@ -54,17 +62,17 @@ export function useMarkedMonth<R extends ScheduleSearchReply>(options: MarkedMon
     helpers.startprogress();
     try {
       const reply = await options.mark({ schedule_id: schedule_id.value, day: position, prasent: checked ? '1' : '0', total_hr: totalhr.value });
-      if (!isFailure(reply) && classify(reply) === 'success') {
-        void get_schedule();
-        const msg = successMessage(reply);
-        if (msg !== undefined) void showToast(msg);
-      } else {
-        void showToast(messageOf(reply));
+      if (settleChange(reply, get_schedule)) return;
+      // Only the list this mark changed; a search that replaced it meanwhile already shows the service's state.
+      if (day && before && calender.value === days) {
+        Object.assign(day, before);
+        triggerRef(calender);
+        totalhr.value = options.totalAfterMark ? options.totalAfterMark(days) : totalBefore;
       }
     } finally {
       helpers.endprogress();
     }
-  }
+  });
 
   return {
     calender,

@@ -47,16 +47,31 @@ describe('header bar', () => {
     expect(router.currentRoute.value.path).toBe('/');
   });
 
-  it('stays signed in, on the same screen and silent when the sign-out request fails', async () => {
+  it.each([
+    ['a reply that is not JSON', () => new HttpResponse('Bad gateway', { status: 502 })],
+    ['no connection', () => HttpResponse.error()],
+  ])('signs out on the phone all the same when the service gives %s', async (_name, reply) => {
     const show = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
-    server.use(http.post(API + 'logout', () => new HttpResponse('Bad gateway', { status: 502 })));
+    const token = sessionStore.token();
+    server.use(http.post(API + 'logout', reply));
     const { wrapper, router } = await mountScreen(Header, '/home');
     await wrapper.find('button[aria-label="Sign out"]').trigger('click');
-    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await vi.waitFor(() => expect(show).toHaveBeenCalledWith('Logged out on this device', 4000));
+    expect(requests[0].headers.get('authorization')).toBe(token);
+    expect(sessionStore.token()).toBeNull();
+    expect(router.currentRoute.value.path).toBe('/');
+  });
+
+  it('sends one sign-out for two taps in the same frame', async () => {
+    vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+    server.use(http.post(API + 'logout', () => HttpResponse.json({ status: 1 })));
+    const { wrapper } = await mountScreen(Header, '/home');
+    const button = wrapper.find('button[aria-label="Sign out"]').element as HTMLButtonElement;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(sessionStore.token()).toBeNull());
     await settled();
-    expect(sessionStore.token()).not.toBeNull();
-    expect(router.currentRoute.value.path).toBe('/home');
-    expect(show).not.toHaveBeenCalled();
+    expect(requests).toHaveLength(1);
   });
 });
 

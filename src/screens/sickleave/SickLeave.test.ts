@@ -76,7 +76,7 @@ describe('sick leave', () => {
     expect(env.toasts).toHaveBeenCalledWith('Sick leave marked.');
   });
 
-  it('a mark that fails env.toasts "Technical issue" and keeps the total', async () => {
+  it('a mark that fails toasts "Technical issue", takes the tick back and keeps the total', async () => {
     startTestSession(MANAGER);
     serveWorkforce(server, { 'sick_leaves/': { status: 1, schedule_id: 12, ttlWorkHrs: '40', calender }, 'add_sickLeave/': 'unreachable' });
     const w = await open();
@@ -89,7 +89,8 @@ describe('sick leave', () => {
     (box.element as HTMLInputElement).checked = true;
     await box.trigger('change');
     await vi.waitFor(() => expect(env.toasts).toHaveBeenCalledWith('Technical issue'));
-    expect((box.element as HTMLInputElement).checked).toBe(true);
+    await settled();
+    expect((box.element as HTMLInputElement).checked).toBe(false);
     expect(w.get('.total-row').text()).toBe('Total Hours: 40');
     expect(searches()).toHaveLength(1);
   });
