@@ -325,6 +325,15 @@ describe('upload_image/', () => {
     expect(swapped.body.status).toBe(1);
     expect(existsSync(stored(pending))).toBe(false);
     expect(await newStory(nurse, { content_type: 1, media: String(swapped.body.files) })).toBeTruthy();
+
+    // and so does one added while editing a story, named with that story's id
+    const added = await uploaded();
+    const inEdit = await upload([{ name: 'file_name', value: added }, { name: 'storyid', value: story }, imagePart(PNG)]);
+    expect(inEdit.body.status).toBe(1);
+    expect((await details(story)).media).toBe(`${a},${String(res.body.files)},${c}`);
+    expect((await update(story, nurse, { media: `${a},${String(inEdit.body.files)}` })).body.status).toBe(1);
+    expect((await details(story)).media).toBe(`${a},${String(inEdit.body.files)}`);
+    expect(existsSync(stored(c))).toBe(false);
   });
 
   it.each([
@@ -359,10 +368,13 @@ describe('story_delete_imageupload', () => {
     expect((await post(app, 'story_delete_imageupload', { filename: a, storyid: story }, nurse)).body.status).toBe(0);
   });
 
-  it('removes a picture of a story being written', async () => {
-    const pending = await uploaded();
-    expect((await post(app, 'story_delete_imageupload', { filename: pending, storyid: '0' }, nurse)).body.status).toBe(1);
-    expect(existsSync(stored(pending))).toBe(false);
+  it('removes a picture of a story being written, new or edited', async () => {
+    const { story } = await picturedStory();
+    for (const storyid of ['0', story]) {
+      const pending = await uploaded();
+      expect((await post(app, 'story_delete_imageupload', { filename: pending, storyid }, nurse)).body.status).toBe(1);
+      expect(existsSync(stored(pending))).toBe(false);
+    }
   });
 
   it('refuses a picture named with another story\'s id', async () => {

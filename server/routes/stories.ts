@@ -307,9 +307,10 @@ export const storyRoutes: RouteModule = (api, ctx) => {
   function mayTouchImage(image: ReturnType<typeof findMedia>, storyIdText: string, caller: Caller): { msg: string; code: number } | null {
     // a picture no story holds yet is its uploader's alone: to anyone else it does not exist
     if (!image || (image.story_id === null && image.uploader_id !== caller.id)) return { msg: MSG.noImage, code: 404 };
-    const named = wholeNumber(storyIdText);
-    if (named !== null && named !== image.story_id) return { msg: MSG.otherStoryImage, code: 400 };
     if (image.story_id !== null) {
+      // a picture added while editing is not the story's until the story is sent, so only a held one is checked
+      const named = wholeNumber(storyIdText);
+      if (named !== null && named !== image.story_id) return { msg: MSG.otherStoryImage, code: 400 };
       const story = findNode(db, image.story_id, caller.hospitalId);
       if (!story || !mayChange(story, caller)) return { msg: MSG.notAuthorImages, code: 403 };
     }
