@@ -10,7 +10,7 @@ import { isVideoId, videoIdFromLink } from '../stories/video';
 import {
   BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, commentPage, createStory, deleteStory, findMedia, findNode, flagStory, flagsOf,
   isBoard, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory,
-  type Board, type ContentType, type NodeRow, type StoryInput,
+  type Board, type ContentType, type MediaRow, type NodeRow, type StoryInput,
 } from '../stories/store';
 
 export const MAX_TITLE = 200;
@@ -275,18 +275,21 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     if (!kind) return refuse(reply, MSG.notImage, 415);
 
     const replaced = upload.fields.file_name ?? '';
-    const old = replaced ? findMedia(db, replaced, caller.hospitalId) : undefined;
+    let old: MediaRow | undefined;
     if (replaced) {
-      const check = mayTouchImage(old, upload.fields.storyid ?? '', caller);
-      if (check) return refuse(reply, check.msg, check.code);
+      const found = pictureFor(replaced, upload.fields.storyid ?? '', caller);
+      if (!found.ok) return refuse(reply, found.msg, found.code);
+      old = found.image;
     }
     const name = newImageName(kind);
     await writeFile(join(storyImageDir(ctx.uploadsDir), name), upload.bytes, { flag: 'wx', mode: 0o644 });
-    if (old) {
-      replaceMedia(db, old, name, caller.id);
+    if (!old) {
+      addMedia(db, name, caller.id, caller.hospitalId);
+    } else if (replaceMedia(db, old, name, caller.id)) {
       await removeFiles(ctx, [old.file_name]);
     } else {
-      addMedia(db, name, caller.id, caller.hospitalId);
+      await removeFiles(ctx, [name]);
+      return refuse(reply, MSG.noImage, 404);
     }
     return { status: 1, msg: old ? 'The picture has been replaced.' : 'The picture has been uploaded.', files: name };
   });
@@ -295,25 +298,26 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
     const body = bodyOf(req);
-    const image = findMedia(db, textField(body, 'filename'), caller.hospitalId);
-    const check = mayTouchImage(image, textField(body, 'storyid'), caller);
-    if (check) return refuse(reply, check.msg, check.code);
-    removeMedia(db, image!.id);
-    await removeFiles(ctx, [image!.file_name]);
+    const found = pictureFor(textField(body, 'filename'), textField(body, 'storyid'), caller);
+    if (!found.ok) return refuse(reply, found.msg, found.code);
+    removeMedia(db, found.image.id);
+    await removeFiles(ctx, [found.image.file_name]);
     return { status: 1, msg: 'The picture has been removed.' };
   });
 
-  /** Why the caller may not replace or remove this picture, or null when they may. */
-  function mayTouchImage(image: ReturnType<typeof findMedia>, storyIdText: string, caller: Caller): { msg: string; code: number } | null {
+  /** The picture a replacement or removal names, when the caller may change it; why not otherwise. */
+  function pictureFor(fileName: string, storyIdText: string, caller: Caller):
+    { ok: true; image: MediaRow } | { ok: false; msg: string; code: number } {
+    const image = findMedia(db, fileName, caller.hospitalId);
     // a picture no story holds yet is its uploader's alone: to anyone else it does not exist
-    if (!image || (image.story_id === null && image.uploader_id !== caller.id)) return { msg: MSG.noImage, code: 404 };
+    if (!image || (image.story_id === null && image.uploader_id !== caller.id)) return { ok: false, msg: MSG.noImage, code: 404 };
     if (image.story_id !== null) {
       // a picture added while editing is not the story's until the story is sent, so only a held one is checked
       const named = wholeNumber(storyIdText);
-      if (named !== null && named !== image.story_id) return { msg: MSG.otherStoryImage, code: 400 };
+      if (named !== null && named !== image.story_id) return { ok: false, msg: MSG.otherStoryImage, code: 400 };
       const story = findNode(db, image.story_id, caller.hospitalId);
-      if (!story || !mayChange(story, caller)) return { msg: MSG.notAuthorImages, code: 403 };
+      if (!story || !mayChange(story, caller)) return { ok: false, msg: MSG.notAuthorImages, code: 403 };
     }
-    return null;
+    return { ok: true, image };
   }
 };

@@ -258,7 +258,7 @@ export interface StoryInput {
 
 export type MediaCheck = { ok: true } | { ok: false; msg: string };
 
-interface MediaRow {
+export interface MediaRow {
   id: number;
   file_name: string;
   uploader_id: number;
@@ -275,14 +275,19 @@ export function addMedia(db: DB, fileName: string, uploaderId: number, hospitalI
   db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id) VALUES (?, ?, ?)').run(fileName, uploaderId, hospitalId);
 }
 
-/** The new picture takes the old one's place (its story and position); the old row goes. */
-export function replaceMedia(db: DB, old: MediaRow, fileName: string, uploaderId: number): void {
-  db.transaction(() => {
-    const pos = db.prepare('SELECT position FROM story_media WHERE id = ?').get(old.id) as { position: number };
+/**
+ * The new picture takes the old one's place (its story and position); the old row goes.
+ * False when the old picture went meanwhile (another request replaced or removed it).
+ */
+export function replaceMedia(db: DB, old: MediaRow, fileName: string, uploaderId: number): boolean {
+  return db.transaction(() => {
+    const held = db.prepare('SELECT story_id, position FROM story_media WHERE id = ?').get(old.id) as { story_id: number | null; position: number } | undefined;
+    if (!held) return false;
     db.prepare('DELETE FROM story_media WHERE id = ?').run(old.id);
     db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id, story_id, position) VALUES (?, ?, ?, ?, ?)')
-      .run(fileName, uploaderId, old.hospital_id, old.story_id, pos.position);
-  })();
+      .run(fileName, uploaderId, old.hospital_id, held.story_id, held.position);
+    return true;
+  }).immediate();
 }
 
 export function removeMedia(db: DB, id: number): void {
