@@ -12,9 +12,12 @@ interface ToastElement extends HTMLElement {
   onDidDismiss(): Promise<unknown>;
 }
 
-let loading: Promise<typeof import('@ionic/vue')> | null = null;
-function toolkit(): Promise<typeof import('@ionic/vue')> {
-  loading ??= ensureIonic().then(() => import('@ionic/vue'));
+type ToastController = (typeof import('@ionic/vue'))['toastController'];
+
+let loading: Promise<ToastController> | null = null;
+function toastControl(): Promise<ToastController> {
+  // Only the one export is taken, so the bundler keeps the rest of the toolkit out.
+  loading ??= ensureIonic().then(() => import('@ionic/vue').then(({ toastController }) => toastController));
   // A failed load is tried again with the next message.
   loading.catch(() => (loading = null));
   return loading;
@@ -54,7 +57,7 @@ export function controlUnderToast(): HTMLElement | null {
 export async function showToast(message: string, duration: number = TOAST_MS): Promise<void> {
   try {
     const ticket = ++asked;
-    const { toastController } = await toolkit();
+    const toastController = await toastControl();
     const toast = (await toastController.create({ message, duration, position: 'bottom', cssClass: 'quorvane-toast' })) as unknown as ToastElement;
     // Messages count in the order they were asked for, however long each took to make.
     if (ticket !== asked) return toast.remove();
