@@ -80,6 +80,17 @@ test.describe('dark mode', () => {
       await expectNoSeriousA11yViolations(page);
     }
   });
+
+  test("a manager's approval list, opened, follows it with no contrast failure", async ({ page }) => {
+    await signedIn(page, 'manager', '/home');
+    await visiblePage(page).getByRole('button', { name: 'Vacation Request' }).click();
+    await page.waitForURL(/#\/vacationapprove$/);
+    const first = visiblePage(page).locator('ion-accordion').first();
+    await first.locator('ion-item').click();
+    await expect(first.getByRole('button', { name: 'Save' })).toBeVisible();
+    expect(await isDark(page, '.ion-page:not(.ion-page-hidden) .application')).toBe(true);
+    await expectNoSeriousA11yViolations(page);
+  });
 });
 
 test('a locked tick is as plain as a manager’s: dark on a light box, at least 3:1', async ({ page }) => {
