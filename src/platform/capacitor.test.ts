@@ -134,6 +134,22 @@ describe('device push', () => {
     expect(PushNotifications.register).toHaveBeenCalledTimes(1);
   });
 
+  it('does not register when the Android shell reports no push configuration (registering would end the app)', async () => {
+    vi.mocked(PushNotifications.register).mockClear();
+    const win = window as { quorvanePushSetup?: { isConfigured(): boolean } };
+    win.quorvanePushSetup = { isConfigured: () => false };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const cb = vi.fn();
+      createCapacitorPlatform().push.getToken(cb);
+      await settle();
+      expect(PushNotifications.register).not.toHaveBeenCalled();
+      expect(cb).not.toHaveBeenCalled();
+    } finally {
+      delete win.quorvanePushSetup;
+    }
+  });
+
   it('gives the device identifier as the instance id', async () => {
     const cb = vi.fn();
     createCapacitorPlatform().push.getInstanceId(cb);

@@ -55,6 +55,16 @@ export const deviceStoreBackend: StoreBackend = {
   },
 };
 
+interface PushSetupWindow {
+  /** Put in by the Android shell: false when the build has no Firebase configuration. */
+  quorvanePushSetup?: { isConfigured(): boolean };
+}
+
+/** On Android without a Firebase configuration, asking the push plugin to register ends the app. */
+function pushConfigured(): boolean {
+  return (window as PushSetupWindow).quorvanePushSetup?.isConfigured() !== false;
+}
+
 export function createCapacitorPlatform(): Platform {
   const store = createWriteThroughStore(deviceStoreBackend);
   const deviceReady = createDeviceReady();
@@ -65,6 +75,10 @@ export function createCapacitorPlatform(): Platform {
   let registration: Promise<void> | null = null;
   function registerForPush(): void {
     registration ??= (async () => {
+      if (!pushConfigured()) {
+        console.warn('platform: this build carries no push configuration; push registration skipped');
+        return;
+      }
       await PushNotifications.addListener('registration', ({ value }) => {
         lastToken = value;
         for (const cb of tokenCallbacks) cb(value);

@@ -1,17 +1,113 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/ionic', () => ({ ensureIonic: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }));
+interface FakeToast extends HTMLElement {
+  message: string;
+  presented: boolean;
+  positionAnchor?: HTMLElement;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
 
-describe('a toast when the toolkit cannot be loaded', () => {
-  it('is still shown, as a plain status message that closes by itself', async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { showToast } = await import('./toast');
+const made = vi.hoisted(() => ({ toasts: [] as FakeToast[], gates: [] as (() => void)[], hold: false }));
+
+vi.mock('../app/ionic', () => ({ ensureIonic: async () => {} }));
+vi.mock('@ionic/vue', () => ({
+  toastController: {
+    async create({ message }: { message: string }) {
+      // Held creations let a test order two messages as a slow device would.
+      if (made.hold) await new Promise<void>((resolve) => made.gates.push(resolve));
+      const el = document.createElement('div') as unknown as FakeToast;
+      let closed: () => void = () => {};
+      const didDismiss = new Promise<unknown>((resolve) => (closed = () => resolve(undefined)));
+      Object.assign(el, {
+        message,
+        presented: false,
+        present: async () => void (el.presented = true),
+        dismiss: async () => {
+          if (!el.presented) return false;
+          el.presented = false;
+          el.remove();
+          closed();
+          return true;
+        },
+        onDidDismiss: () => didDismiss,
+      });
+      document.body.append(el);
+      made.toasts.push(el);
+      return el;
+    },
+  },
+}));
+
+import { controlUnderToast, showToast, TOAST_CLEAR_ATTRIBUTE } from './toast';
+
+const onShow = () => made.toasts.filter((t) => t.presented).map((t) => t.message);
+
+function control(top: number, height = 48): HTMLElement {
+  const el = document.createElement('nav');
+  el.setAttribute(TOAST_CLEAR_ATTRIBUTE, '');
+  el.getBoundingClientRect = () => ({ top, bottom: top + height, height, left: 0, right: 390, width: 390, x: 0, y: top, toJSON: () => ({}) });
+  document.body.append(el);
+  return el;
+}
+
+beforeEach(() => {
+  made.toasts.length = 0;
+  made.hold = false;
+  document.body.innerHTML = '';
+  vi.stubGlobal('innerHeight', 844);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('one toast at a time', () => {
+  it('a new message replaces the one on show', async () => {
+    await showToast('first');
+    await showToast('second');
+    expect(onShow()).toEqual(['second']);
+    await showToast('third');
+    expect(onShow()).toEqual(['third']);
+  });
+
+  it('of two messages made at once only the newer shows, and the older leaves nothing behind', async () => {
+    made.hold = true;
+    const older = showToast('older');
+    const newer = showToast('newer');
+    await vi.waitFor(() => expect(made.gates).toHaveLength(2));
+    made.gates.splice(1, 1)[0]();
+    await newer;
+    made.gates.splice(0, 1)[0]();
+    await older;
+    expect(onShow()).toEqual(['newer']);
+    expect(made.toasts.find((t) => t.message === 'older')?.isConnected).toBe(false);
+  });
+});
+
+describe('toasts keep clear of marked controls', () => {
+  it.each([
+    ['a pager at the foot of the screen', [790], 0],
+    ['the higher of two controls in the toast zone', [800, 780], 1],
+  ])('anchor above %s', async (_case, tops, expected) => {
+    const controls = tops.map((top) => control(top));
+    expect(controlUnderToast()).toBe(controls[expected]);
     await showToast('Technical issue');
-    const note = document.querySelector('[role="status"]');
-    expect(note?.textContent).toBe('Technical issue');
-    vi.advanceTimersByTime(4000);
-    expect(document.querySelector('[role="status"]')).toBeNull();
-    vi.useRealTimers();
+    expect(made.toasts[0].positionAnchor).toBe(controls[expected]);
+  });
+
+  it.each([
+    ['higher up the screen', 300],
+    ['below the screen', 900],
+  ])('stays at the bottom when the control is %s', async (_case, top) => {
+    control(top);
+    await showToast('Saved');
+    expect(made.toasts[0].positionAnchor).toBeUndefined();
+  });
+
+  it('ignores a control on a hidden page', () => {
+    const hidden = document.createElement('div');
+    hidden.className = 'ion-page ion-page-hidden';
+    document.body.append(hidden);
+    hidden.append(control(790));
+    expect(controlUnderToast()).toBeNull();
   });
 });

@@ -2,12 +2,74 @@ import { ensureIonic } from '../app/ionic';
 
 export const TOAST_MS = 4000;
 
-/** A short message at the bottom of the screen that closes by itself. */
+/** Mark on controls a toast must never cover (the pager, a screen's post buttons). */
+export const TOAST_CLEAR_ATTRIBUTE = 'data-toast-clear';
+
+interface ToastElement extends HTMLElement {
+  positionAnchor?: HTMLElement | string;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+type ToastController = (typeof import('@ionic/vue'))['toastController'];
+
+let loading: Promise<ToastController> | null = null;
+function toastControl(): Promise<ToastController> {
+  // Only the one export is taken, so the bundler keeps the rest of the toolkit out.
+  loading ??= ensureIonic().then(() => import('@ionic/vue').then(({ toastController }) => toastController));
+  // A failed load is tried again with the next message.
+  loading.catch(() => (loading = null));
+  return loading;
+}
+
+// The toast on show, and how many messages have been asked for: only the newest is presented.
+let current: ToastElement | null = null;
+let asked = 0;
+
+/** The height a bottom toast takes, with its margin; it grows with the text size. */
+function toastZoneHeight(): number {
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return rem * 4.5 + 16;
+}
+
+/** The highest marked control that a toast at the bottom would cover now, if any. */
+export function controlUnderToast(): HTMLElement | null {
+  const zoneTop = window.innerHeight - toastZoneHeight();
+  let found: HTMLElement | null = null;
+  let foundTop = Infinity;
+  for (const el of document.querySelectorAll<HTMLElement>(`[${TOAST_CLEAR_ATTRIBUTE}]`)) {
+    if (el.closest('.ion-page-hidden')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.height === 0 || box.bottom <= zoneTop || box.top >= window.innerHeight) continue;
+    if (box.top < foundTop) {
+      found = el;
+      foundTop = box.top;
+    }
+  }
+  return found;
+}
+
+/**
+ * A short message at the bottom of the screen that closes by itself. A new message replaces the
+ * one on show; a toast that would cover a marked control shows just above it instead.
+ */
 export async function showToast(message: string, duration: number = TOAST_MS): Promise<void> {
   try {
-    await ensureIonic();
-    const { toastController } = await import('@ionic/vue');
-    const toast = await toastController.create({ message, duration, position: 'bottom', cssClass: 'quorvane-toast' });
+    const ticket = ++asked;
+    const toastController = await toastControl();
+    const toast = (await toastController.create({ message, duration, position: 'bottom', cssClass: 'quorvane-toast' })) as unknown as ToastElement;
+    // Messages count in the order they were asked for, however long each took to make.
+    if (ticket !== asked) return toast.remove();
+    const previous = current;
+    current = toast;
+    if (previous) await previous.dismiss().catch(() => false);
+    if (ticket !== asked) return toast.remove();
+    const anchor = controlUnderToast();
+    if (anchor) toast.positionAnchor = anchor;
+    void toast.onDidDismiss().then(() => {
+      if (current === toast) current = null;
+    });
     await toast.present();
   } catch (error) {
     // The toolkit's code may be what could not be loaded (a dead network in a browser): say it all the same.

@@ -1,0 +1,218 @@
+import type { Page } from '@playwright/test';
+import { test, expect, visiblePage, toast, apiToken, useToken, expectNoSeriousA11yViolations, API } from './fixtures';
+
+const back = (page: Page) => visiblePage(page).getByRole('button', { name: 'Back', exact: true });
+
+async function signedIn(page: Page, username: string, address: string): Promise<void> {
+  await useToken(page, await apiToken(page.request, username));
+  await page.goto(`/#${address}`);
+}
+
+test.describe('back control', () => {
+  test('every signed-in screen but home has one; it goes one step back', async ({ page }) => {
+    await signedIn(page, 'nurse', '/home');
+    await expect(visiblePage(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await expect(back(page)).toHaveCount(0);
+
+    for (const [button, address] of [
+      ['Schedule', '/workschedule'],
+      ['Attendance', '/attendance'],
+      ['Sick Leave', '/sickleave'],
+      ['Vacation Request', '/vacationrequest'],
+      ['Notifications', '/notications'],
+    ] as const) {
+      await visiblePage(page).getByRole('button', { name: button, exact: true }).click();
+      await page.waitForURL(new RegExp(`#${address}$`));
+      await back(page).click();
+      await page.waitForURL(/#\/home$/);
+      await expect(back(page)).toHaveCount(0);
+    }
+    // It was a step back in the history, not a new visit of home: forward leads to the screen left.
+    await page.goForward();
+    await page.waitForURL(/#\/notications$/);
+    await expect(back(page)).toBeVisible();
+  });
+
+  test('a screen opened without history goes home', async ({ page }) => {
+    await signedIn(page, 'manager', '/vacationapprove');
+    await back(page).click();
+    await page.waitForURL(/#\/home$/);
+    await expect(visiblePage(page).getByRole('button', { name: 'Schedule' })).toBeVisible();
+  });
+});
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  const isDark = (page: Page, selector: string) =>
+    page.locator(selector).first().evaluate((el) => {
+      const [r, g, b] = (getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).map(Number);
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b < 60;
+    });
+
+  test('the Login screen and its toast follow it, with no contrast failure', async ({ page }) => {
+    await page.goto('/#/');
+    const login = visiblePage(page);
+    expect(await isDark(page, 'body')).toBe(true);
+    await expectNoSeriousA11yViolations(page);
+    await login.getByPlaceholder('Enter username').fill('nurse');
+    await login.getByPlaceholder('Enter password').fill('not-the-password');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(toast(page).getByText(/password/i)).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+  });
+
+  test('the signed-in screens and the calendars follow it, with no contrast failure', async ({ page }) => {
+    await signedIn(page, 'nurse', '/home');
+    await expect(visiblePage(page).getByRole('button', { name: 'Schedule' })).toBeVisible();
+    expect(await isDark(page, 'ion-content')).toBe(true);
+    await expectNoSeriousA11yViolations(page);
+    for (const [address, ready] of [
+      ['/workschedule', 'li.day-row'],
+      ['/attendance', '.months'],
+      ['/sickleave', 'li.day-row'],
+      ['/vacationrequest', 'li.day-row'],
+      ['/notications', 'li.note'],
+    ] as const) {
+      await page.evaluate((a) => (location.hash = `#${a}`), address);
+      await expect(visiblePage(page).locator(ready).first()).toBeVisible();
+      expect(await isDark(page, '.ion-page:not(.ion-page-hidden) ion-content'), address).toBe(true);
+      await expectNoSeriousA11yViolations(page);
+    }
+  });
+
+  test("a manager's approval list, opened, follows it with no contrast failure", async ({ page }) => {
+    await signedIn(page, 'manager', '/home');
+    await visiblePage(page).getByRole('button', { name: 'Vacation Request' }).click();
+    await page.waitForURL(/#\/vacationapprove$/);
+    const first = visiblePage(page).locator('ion-accordion').first();
+    await first.locator('ion-item').click();
+    await expect(first.getByRole('button', { name: 'Save' })).toBeVisible();
+    expect(await isDark(page, '.ion-page:not(.ion-page-hidden) .application')).toBe(true);
+    await expectNoSeriousA11yViolations(page);
+  });
+});
+
+test('a locked tick is as plain as a manager’s: dark on a light box, at least 3:1', async ({ page }) => {
+  await signedIn(page, 'nurse', '/workschedule');
+  const locked = visiblePage(page).locator('li.day-row input:checked').first();
+  await expect(locked).toBeDisabled();
+  const { box, tick, opacity } = await locked.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const stroke = decodeURIComponent(style.backgroundImage).match(/stroke='(#[0-9a-f]{6})'/i)?.[1] ?? '';
+    return { box: style.backgroundColor, tick: stroke, opacity: style.opacity };
+  });
+  const channels = (text: string) =>
+    text.startsWith('#') ? [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) : (text.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(channels(box)), luminance(channels(tick))].sort((a, b) => b - a);
+  expect(tick, 'the tick colour').toMatch(/^#/);
+  expect(opacity).toBe('1');
+  expect((hi + 0.05) / (lo + 0.05)).toBeGreaterThanOrEqual(3);
+});
+
+test.describe('toasts', () => {
+  test('a new toast replaces the one on show and never covers the pager', async ({ page }) => {
+    await signedIn(page, 'nurse', '/notications');
+    const next = visiblePage(page).getByRole('button', { name: 'Next page' });
+    await expect(next).toBeEnabled();
+    await page.route(`**${API}**`, (route) => (route.request().method() === 'GET' ? route.abort() : route.continue()));
+    await next.scrollIntoViewIfNeeded();
+    // The pager sits where a bottom toast would show.
+    await visiblePage(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const content = el as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
+        await content.scrollToBottom(0);
+      });
+    await next.click();
+    await expect(toast(page).getByText('Technical issue')).toBeVisible();
+    await next.click();
+    await expect(toast(page)).toHaveCount(1);
+    const shown = await toast(page).locator('.toast-wrapper').boundingBox();
+    const pager = await visiblePage(page).locator('.pager-row').boundingBox();
+    expect(shown && pager).toBeTruthy();
+    const overlaps = shown!.y < pager!.y + pager!.height && pager!.y < shown!.y + shown!.height;
+    expect(overlaps, `toast ${JSON.stringify(shown)} and pager ${JSON.stringify(pager)}`).toBe(false);
+  });
+});
+
+test.describe('200% text', () => {
+  test.beforeEach(async ({ page }) => {
+    // What the system's text size does to the app: every rem doubles.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = 'html { font-size: 200% !important; }';
+        document.head.append(style);
+      });
+    });
+  });
+
+  /** Anything cut off at the screen's edge, text clipped in its box, selects too narrow for their choice, or controls overlapping. */
+  const layoutProblems = (page: Page, groups: string[]) =>
+    visiblePage(page).evaluate((root, selectors) => {
+      const problems: string[] = [];
+      const name = (el: Element) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+      const width = document.documentElement.clientWidth;
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        const box = el.getBoundingClientRect();
+        // Skip what is not laid out and what is hidden for screen readers only.
+        if (box.width <= 1 || box.height <= 1) continue;
+        if (box.right > width + 1 || box.left < -1) problems.push(`off screen: ${name(el)}`);
+        const style = getComputedStyle(el);
+        const clips = style.overflowX !== 'visible' && !['auto', 'scroll'].includes(style.overflowX);
+        if (clips && el.scrollWidth > el.clientWidth + 1 && el.tagName !== 'ION-CONTENT') problems.push(`clipped: ${name(el)}`);
+      }
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      for (const select of Array.from(root.querySelectorAll('select'))) {
+        const style = getComputedStyle(select);
+        ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const label = select.selectedOptions[0]?.textContent ?? '';
+        const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 20;
+        if (ctx.measureText(label).width > room) problems.push(`select too narrow for "${label}"`);
+      }
+      for (const selector of selectors) {
+        const boxes = Array.from(root.querySelectorAll(selector)).map((el) => ({ el, box: el.getBoundingClientRect() }));
+        for (let i = 0; i < boxes.length; i++) {
+          for (let j = i + 1; j < boxes.length; j++) {
+            const [a, b] = [boxes[i].box, boxes[j].box];
+            if (a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1) {
+              problems.push(`overlap: ${name(boxes[i].el)} and ${name(boxes[j].el)}`);
+            }
+          }
+        }
+      }
+      return problems;
+    }, groups);
+
+  const HEADER = '.q-header .logo-cell, .q-header .title-cell, .q-header .signout-cell, .q-header .back-button, .q-header .info-cell';
+
+  test('the home menu and the header', async ({ page }) => {
+    await signedIn(page, 'manager', '/home');
+    await expect(visiblePage(page).getByRole('button', { name: 'Bereavement' })).toBeVisible();
+    expect(await layoutProblems(page, ['.menu-button', HEADER, '.menu-label'])).toEqual([]);
+  });
+
+  for (const [who, address, ready] of [
+    ['nurse', '/workschedule', 'li.day-row'],
+    ['nurse', '/sickleave', 'li.day-row'],
+    ['nurse', '/vacationrequest', 'li.day-row'],
+    ['nurse', '/attendance', '.months'],
+    ['manager', '/workschedule', '.selection'],
+    ['manager', '/attendance', '.selection'],
+  ] as const) {
+    test(`${address} of ${who === 'manager' ? 'a manager' : 'staff'}`, async ({ page }) => {
+      await signedIn(page, who, address);
+      await expect(visiblePage(page).locator(ready).first()).toBeVisible();
+      if (who === 'manager') {
+        const designation = visiblePage(page).getByLabel('Designation', { exact: true });
+        await expect(designation.locator('option')).not.toHaveCount(1);
+      }
+      expect(await layoutProblems(page, [HEADER, '.day-row > span', '.selection-field, .half, .search-button'])).toEqual([]);
+    });
+  }
+});
