@@ -50,7 +50,7 @@ export class AttemptLimiter {
     this.max = options.max;
     this.windowMs = options.windowMs;
     this.maxKeys = options.maxKeys ?? 10_000;
-    this.maxWaiting = options.maxWaiting ?? 200;
+    this.maxWaiting = options.maxWaiting ?? 1_000;
     this.now = options.now ?? Date.now;
   }
 

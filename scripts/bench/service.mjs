@@ -76,6 +76,9 @@ function run(baseURL, load, connections, duration = SECONDS) {
   });
 }
 
+/** Closed connections do not cancel sign-ins already queued for their password check; let those finish first. */
+const drained = (load) => new Promise((resolve) => setTimeout(resolve, load.name === 'sign-in' ? 4_000 : 0));
+
 async function serviceUnderLoad() {
   const service = await startService({ env: { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'error' } });
   const rows = [];
@@ -84,7 +87,9 @@ async function serviceUnderLoad() {
       for (const connections of CLIENTS) {
         // a short warm-up, so that the first figures do not include the JIT and SQLite's cache filling
         await run(service.baseURL, load, connections, 1);
+        await drained(load);
         const { result: r, p99 } = await run(service.baseURL, load, connections);
+        await drained(load);
         const errors = r.errors + r.timeouts + r.non2xx + r.mismatches;
         const search200 = load.name === 'schedule search' && connections === 200;
         const name = `Service ${load.name}, ${connections} clients`;
