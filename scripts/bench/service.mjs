@@ -1,5 +1,5 @@
 // The reference service under load on loopback: throughput, p99 and errors at 50 and 200 concurrent clients, and
-// what a durable write (synchronous = FULL in WAL mode) costs beside NORMAL.
+// what a durable write (synchronous = FULL in WAL mode) costs beside NORMAL. BENCH_LOAD_SECONDS sets each run's length.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
