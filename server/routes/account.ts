@@ -30,25 +30,29 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
   return refuse(reply.header('Retry-After', String(seconds)), `Too many attempts. Please wait ${wait} and try again.`, 429);
 }
 
-/** Checks a password under the limiters; null after replying 429. */
+/**
+ * Checks a password under the limiters: the user whose password it is, undefined when it is wrong, or null after
+ * replying 429. The user is looked up once admitted, since an admitted attempt may have waited.
+ */
 async function checkedPassword(
   reply: FastifyReply,
   checks: readonly (readonly [AttemptLimiter, string])[],
   password: string,
-  user: UserRow | undefined,
-): Promise<boolean | null> {
+  lookup: () => UserRow | undefined,
+): Promise<UserRow | undefined | null> {
   const attempt = await admit(checks);
   if ('wait' in attempt) {
     tooMany(reply, attempt.wait);
     return null;
   }
-  let ok = false;
+  let user: UserRow | undefined;
   try {
-    ok = (await verifyPassword(password, user?.password_hash)) && user !== undefined;
+    user = lookup();
+    if (!(await verifyPassword(password, user?.password_hash))) user = undefined;
   } finally {
-    attempt.settle(!ok);
+    attempt.settle(user === undefined);
   }
-  return ok;
+  return user;
 }
 
 const limit = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
@@ -157,11 +161,10 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     if (!password) return refuse(reply, 'Please enter your password.', 400);
     if (username.length > CREDENTIAL_MAX_CHARS || password.length > CREDENTIAL_MAX_CHARS) return refuse(reply, CREDENTIALS_TOO_LONG, 400);
 
-    const user = findUserByUsername(db, username);
     const checks = [[limits.signInPerUsername, perUsername(req, username)], [limits.signInPerAddress, req.ip]] as const;
-    const ok = await checkedPassword(reply, checks, password, user);
-    if (ok === null) return reply;
-    if (!ok || !user) return refuse(reply, INVALID_CREDENTIALS, 401);
+    const user = await checkedPassword(reply, checks, password, () => findUserByUsername(db, username));
+    if (user === null) return reply;
+    if (!user) return refuse(reply, INVALID_CREDENTIALS, 401);
 
     // An empty choice means the user's own facility; staff may sign in only to their own.
     const hospitalText = textField(body, 'hospital');
@@ -298,11 +301,10 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     const problem = passwordProblem(password);
     if (problem) return refuse(reply, problem, 400);
 
-    const user = findUserById(db, userId);
     const checks = [[limits.passwordChangePerUser, perUserId(req, userId)], [limits.passwordChangePerAddress, req.ip]] as const;
-    const ok = await checkedPassword(reply, checks, oldPassword, user);
-    if (ok === null) return reply;
-    if (!ok || !user) return refuse(reply, 'The current password is not correct.', 401);
+    const user = await checkedPassword(reply, checks, oldPassword, () => findUserById(db, userId));
+    if (user === null) return reply;
+    if (!user) return refuse(reply, 'The current password is not correct.', 401);
     if (password === oldPassword) return refuse(reply, 'The new password must differ from the current one.', 400);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
     ctx.auth.revokeAllFor(user.id);
