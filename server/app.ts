@@ -30,7 +30,7 @@ export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
 /** How long a client may take: to send its headers, its whole request, and between requests on one connection. */
 export const TIMEOUTS_MS = { headers: 15_000, request: 60_000, keepAlive: 30_000, idleSocket: 60_000 };
-export const SHUTTING_DOWN = 'The service is restarting. Please try again in a moment.';
+export const SHUTTING_DOWN = 'The service is shutting down. Please try again in a moment.';
 
 const FAILED = 'The service could not complete the request.';
 

@@ -15,14 +15,14 @@ const trustProxy = (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filte
 let app: FastifyInstance;
 try {
   app = await buildServer({
-  dataDir: env.DATA_DIR || './data',
-  staticDir: env.STATIC_DIR || './dist',
-  demoPassword: env.DEMO_PASSWORD || undefined,
-  jwtSecret: env.JWT_SECRET || undefined,
-  publishedVersion: env.PUBLISHED_VERSION || packageVersion(),
-  corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
-  trustProxy,
-  logger: { level: env.LOG_LEVEL || 'warn' },
+    dataDir: env.DATA_DIR || './data',
+    staticDir: env.STATIC_DIR || './dist',
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    jwtSecret: env.JWT_SECRET || undefined,
+    publishedVersion: env.PUBLISHED_VERSION || packageVersion(),
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    trustProxy,
+    logger: { level: env.LOG_LEVEL || 'warn' },
   });
 } catch (error) {
   // the only setting whose mistakes surface here
