@@ -25,7 +25,7 @@ try {
     logger: { level: env.LOG_LEVEL || 'warn' },
   });
 } catch (error) {
-  // the only setting whose mistakes surface here
+  // a TRUST_PROXY entry that is neither an address nor a range
   if (trustProxy.length > 0 && error instanceof TypeError) {
     console.error(`TRUST_PROXY must list proxy addresses or ranges (such as 10.0.0.1 or 10.0.0.0/8), not "${env.TRUST_PROXY}": ${error.message}`);
     process.exit(1);

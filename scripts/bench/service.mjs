@@ -40,7 +40,11 @@ async function loads(baseURL) {
     { name: 'sign-in', method: 'POST', path: 'user_auth', headers: json(), body: signInBody('nurse') },
     { name: 'schedule search', method: 'POST', path: 'work_schedules_search/', headers: json(nurse), body: search },
     { name: 'notifications page', method: 'GET', path: 'get_notification/1', headers: json(nurse) },
-    { name: 'day mark', method: 'POST', path: 'update_schedule/', headers: json(manager), body: { schedule_id: scheduleId, day: 3, prasent: '1' } },
+    // ticked and unticked in turn, so that every request changes the row
+    {
+      name: 'day mark', method: 'POST', path: 'update_schedule/', headers: json(manager),
+      body: { schedule_id: scheduleId, day: 3, prasent: '1' }, alternate: { schedule_id: scheduleId, day: 3, prasent: '0' },
+    },
   ];
   for (const l of list) await call(baseURL, l.method, l.path, l.body, l.headers.authorization);
   return list;
@@ -59,6 +63,9 @@ function run(baseURL, load, connections, duration = SECONDS) {
     method: load.method,
     headers: load.headers,
     body: load.body === undefined ? undefined : JSON.stringify(load.body),
+    ...(load.alternate
+      ? { requests: [load.body, load.alternate].map((b) => ({ method: load.method, path: `${API}${load.path}`, headers: load.headers, body: JSON.stringify(b) })) }
+      : {}),
     connections,
     duration,
     timeout: 30,
