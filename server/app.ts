@@ -67,6 +67,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(join(uploadsDir, 'story'), { recursive: true });
 
+  const timeouts = { ...TIMEOUTS_MS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -76,11 +77,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? opts.trustProxy : false,
-    requestTimeout: TIMEOUTS_MS.request,
-    keepAliveTimeout: TIMEOUTS_MS.keepAlive,
-    connectionTimeout: TIMEOUTS_MS.idleSocket,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    connectionTimeout: timeouts.idleSocket,
     // the header and request timeouts are enforced only as often as connections are checked (30 s by default)
-    http: { headersTimeout: TIMEOUTS_MS.headers, connectionsCheckingInterval: 1_000 },
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1_000, timeouts.headers / 2) },
     return503OnClosing: false,
   });
   // Once closing, requests still arriving on open connections get a refusal the app can show.

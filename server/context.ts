@@ -21,6 +21,8 @@ export interface ServerOptions {
    * is believed; none by default, so the client address is the connection's
    */
   trustProxy?: string[];
+  /** overrides the client timeouts of TIMEOUTS_MS (tests) */
+  timeouts?: Partial<Record<'headers' | 'request' | 'keepAlive' | 'idleSocket', number>>;
   /** the limiters of failed sign-ins and password changes; fresh ones by default (tests pass their own to look in) */
   attemptLimits?: AttemptLimits;
   /** Fastify logger setting; off unless given */

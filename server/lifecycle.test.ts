@@ -9,11 +9,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/build.mjs';
 import { freePort } from '../scripts/service.mjs';
 import { API_PREFIX, SHUTTING_DOWN } from './app';
+import { startTestServer } from './testing';
 
 const GRACE_MS = 10_000;
-const cleanups: (() => void)[] = [];
-afterEach(() => {
-  for (const c of cleanups.splice(0)) c();
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
 });
 
 interface Started {
@@ -112,7 +113,7 @@ function open(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => resolve(socket));
     socket.on('error', reject);
-    cleanups.push(() => socket.destroy());
+    cleanups.push(() => void socket.destroy());
   });
 }
 
@@ -165,4 +166,24 @@ describe('stopping the service', () => {
     await expect.poll(() => below.filter(alive), { timeout: 15_000, interval: 200 }).toEqual([]);
     expect(await portRefuses(port)).toBe(true);
   }, 90_000);
+});
+
+describe('slow and idle clients', () => {
+  it.each([
+    ['half-sent headers', `GET ${API_PREFIX}/site_settings/ HTTP/1.1\r\nHost: x\r\n`, 408],
+    ['a stalled body', `POST ${API_PREFIX}/user_auth HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"user`, 408],
+    ['an idle keep-alive connection', `GET ${API_PREFIX}/site_settings/ HTTP/1.1\r\nHost: x\r\n\r\n`, 200],
+  ])('closes a connection with %s once its time is up', async (_label, text, status) => {
+    const server = await startTestServer({ timeouts: { headers: 300, request: 600, keepAlive: 300 } });
+    cleanups.push(() => server.close());
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    const socket = await open(typeof address === 'object' && address ? address.port : 0);
+    let reply = '';
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(text);
+    await closed;
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
 });
