@@ -142,7 +142,8 @@ describe('stopping the service', () => {
 
     const signalledAt = Date.now();
     kill(child.pid, 'SIGTERM');
-    await sleep(500);
+    // new connections are refused once closing has begun
+    await expect.poll(() => portRefuses(port), { timeout: 5_000, interval: 50 }).toBe(true);
     late.write('\r\n');
     await expect.poll(() => reply, { timeout: 5_000 }).toContain('\r\n\r\n{');
     expect(reply).toMatch(/^HTTP\/1\.1 503 /);
