@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import type { SeededDepartment } from './db';
@@ -220,6 +220,18 @@ describe('a token-needing call', () => {
       const { code, body } = await get(app, path, authorization);
       expect(code).toBe(401);
       expect(body).toEqual({ status: 0, msg: SESSION_ENDED });
+    }
+  });
+
+  it('is refused once expired, though it was accepted before', async () => {
+    const token = `Bearer ${await signToken(nurseClaims(), TEST_SECRET, now() + 60)}`;
+    expect((await get(app, 'api/check_user_loged/', token)).body.status).toBe(1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await get(app, 'api/check_user_loged/', token)).body).toEqual({ status: 0, msg: SESSION_ENDED });
+    } finally {
+      vi.useRealTimers();
     }
   });
 
