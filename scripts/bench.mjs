@@ -56,7 +56,9 @@ function printTable(rows) {
     '\nSizes: gzip level 9 of each file, summed. "Login first load": the .js/.css files the page fetched (Resource Timing)' +
       '\nbefore the Login screen became interactive. "Interactive": performance.now() (ms since navigation start) at the' +
       '\nfirst animation frame in which the "Enter username" input is shown (box, not hidden by display, visibility or' +
-      '\nopacity) and enabled; median of cold loads (fresh context) on a 390x844 phone, CPU slowed 4x, loopback network.',
+      '\nopacity) and enabled; median of cold loads (fresh context) on a 390x844 phone, CPU slowed 4x, loopback network.' +
+      '\n"Service": autocannon against its own service on loopback for 5 s after a 1 s warm-up; errors are failed' +
+      '\nconnections, timeouts, non-2xx replies and replies without status 1; p99 leaves out each connection\'s first reply.',
   );
   for (const r of rows.filter((row) => row.error)) console.log(`\n${r.name}: ${r.error}`);
 }

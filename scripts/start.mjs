@@ -33,11 +33,24 @@ child.stdout.on('data', (chunk) => {
   console.log(`\nOpen the app at http://${shownHost}:${port}/\nSign in: ${password}.\n`);
 });
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (child.exitCode === null) child.kill(signal);
-  });
+// The service stops itself within its grace period; this is only the last resort if it does not.
+const KILL_AFTER_MS = 20_000;
+let stopping = false;
+function stop(signal) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill(signal);
+  if (stopping) return;
+  stopping = true;
+  setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS).unref();
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+// `npm start` runs this under a shell, and a SIGTERM to npm ends the shell without passing the signal on:
+// when the process that started this one is gone, stop as if told to.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 250).unref();
 
 child.on('error', (error) => {
   console.error(`Could not start the service: ${error.message}`);

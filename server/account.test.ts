@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import type { SeededDepartment } from './db';
 import { claimsOf, get, post, signIn, startTestServer, TEST_PASSWORD, TEST_SECRET, type TestServer } from './testing';
+import { emailProblem } from './routes/account';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const INVALID = 'Invalid username or password.';
@@ -222,6 +223,18 @@ describe('a token-needing call', () => {
     }
   });
 
+  it('is refused once expired, though it was accepted before', async () => {
+    const token = `Bearer ${await signToken(nurseClaims(), TEST_SECRET, now() + 60)}`;
+    expect((await get(app, 'api/check_user_loged/', token)).body.status).toBe(1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await get(app, 'api/check_user_loged/', token)).body).toEqual({ status: 0, msg: SESSION_ENDED });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is refused after the token was signed out, while another session of the same user stays valid', async () => {
     const first = await signIn(app, 'nurse');
     const second = await signIn(app, 'nurse');
@@ -313,6 +326,41 @@ describe('api/registration/', () => {
 
     expect((await post(app, 'api/registration/', { ...record, email: 'other@quorvane.example' }, manager)).body)
       .toMatchObject({ status: 0, msg: expect.stringMatching(/username is taken/) });
+  });
+
+  it('gives one success and clear refusals to simultaneous registrations of one person, never a failure', async () => {
+    const manager = await signIn(app, 'manager');
+    const record = { ...valid, username: 'twin', email: 'twin@quorvane.example', designation_id: String(dept.designations[0].id) };
+    const sameEmail = { ...record, username: 'twin2' };
+    const replies = await Promise.all([record, record, record, sameEmail, sameEmail].map((r) => post(app, 'api/registration/', r, manager)));
+    expect(replies.filter((r) => r.body.status === 1)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.body.status !== 1)) {
+      expect(r.code).toBe(409);
+      expect(r.body).toEqual({ status: 0, msg: expect.stringMatching(/username is taken|e-mail address is already registered/) });
+    }
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'twin@quorvane.example'").get()).toEqual({ n: 1 });
+  });
+
+  it('refuses a 60,000-character e-mail address by its length, before the pattern runs', async () => {
+    const record = { ...valid, username: 'longmail', designation_id: String(dept.designations[0].id) };
+    // shaped to make a backtracking pattern work hard: many dots and no valid end
+    const email = `a@${'a.'.repeat(30_000)}@`;
+    const { code, body } = await post(app, 'api/registration/', { ...record, email }, await signIn(app, 'manager'));
+    expect(code).toBe(400);
+    expect(body).toEqual({ status: 0, msg: 'The e-mail address may have at most 254 characters.' });
+  });
+
+  it.each([
+    ['first.last@ward.example.org', true],
+    ['a@b.c', true],
+    ['no-at-sign.example', false],
+    ['two@@signs.example', false],
+    ['empty-label@ward..example', false],
+    ['trailing-dot@ward.example.', false],
+    ['no-dot@localhost', false],
+    ['spa ce@ward.example', false],
+  ])('judges %s as an address: %s', (email, ok) => {
+    expect(emailProblem(email) === null).toBe(ok);
   });
 
   it.each([

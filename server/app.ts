@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { createAuth, loadSigningKey } from './auth';
 import type { RouteModule, ServerOptions, ServiceContext } from './context';
 import { openDatabase } from './db';
+import { createAttemptLimits } from './limiter';
 import { accountRoutes } from './routes/account';
 import { workforceRoutes } from './routes/workforce';
 import { notificationRoutes } from './routes/notifications';
@@ -27,6 +28,10 @@ export const API_PREFIX = '/quorvane/app/webservice';
 export const UPLOAD_PREFIX = '/quorvane/uploads/';
 export const DOWNLOAD_PREFIX = '/quorvane/app/download/';
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+
+/** How long a client may take: to send its headers, its whole request, and between requests on one connection. */
+export const TIMEOUTS_MS = { headers: 15_000, request: 60_000, keepAlive: 30_000, idleSocket: 60_000 };
+export const SHUTTING_DOWN = 'The service is shutting down. Please try again in a moment.';
 
 const FAILED = 'The service could not complete the request.';
 
@@ -63,6 +68,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(join(uploadsDir, 'story'), { recursive: true });
 
+  const timeouts = { ...TIMEOUTS_MS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -71,6 +77,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }
       : false,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? opts.trustProxy : false,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    connectionTimeout: timeouts.idleSocket,
+    // the header and request timeouts are enforced only as often as connections are checked (30 s by default)
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1_000, timeouts.headers / 2) },
+    return503OnClosing: false,
+  });
+  // Once closing, requests still arriving on open connections get a refusal the app can show.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing) return reply.code(503).header('Connection', 'close').send({ status: 0, msg: SHUTTING_DOWN });
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -183,6 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir,
     uploadsDir,
     department,
+    attempts: opts.attemptLimits ?? createAttemptLimits(),
     options,
   };
   await app.register(async (api) => {

@@ -1,5 +1,5 @@
 import { SignJWT, jwtVerify } from 'jose';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -60,11 +60,33 @@ function bearerToken(authorization: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
+const VERIFIED_TOKENS_KEPT = 2_000;
+
 const STRING_CLAIMS = ['pro_user_type', 'pro_id', 'pro_designation', 'hospital_name', 'first_name', 'user_type', 'hospital_id', 'location_id', 'sub', 'jti'] as const;
 
-export function createAuth(db: DB, key: Uint8Array): Auth {
+export function createAuth(db: DB, secret: Uint8Array): Auth {
+  // imported once: handing jose the raw bytes imports the key again on every call, a large part of each request
+  const key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   const isRevoked = db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?');
   const addRevoked = db.prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires) VALUES (?, ?)');
+
+  // Tokens whose signature and claims have been checked, so a signed-in request does not check them again;
+  // expiry, revocation and the user are still checked every time. Bounded: the oldest is dropped first.
+  const verified = new Map<string, SessionClaims>();
+  async function checkSignature(token: string): Promise<SessionClaims | null> {
+    let payload: Record<string, unknown>;
+    try {
+      ({ payload } = await jwtVerify(token, await key, { algorithms: ['HS256'] }));
+    } catch {
+      return null;
+    }
+    if (typeof payload.exp !== 'number' || typeof payload.iat !== 'number') return null;
+    if (!STRING_CLAIMS.every((c) => typeof payload[c] === 'string')) return null;
+    const claims = Object.freeze(payload) as unknown as SessionClaims;
+    if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value as string);
+    verified.set(token, claims);
+    return claims;
+  }
 
   const auth: Auth = {
     async issue(user, facility, locationId) {
@@ -84,21 +106,14 @@ export function createAuth(db: DB, key: Uint8Array): Auth {
         .setJti(randomUUID())
         .setIssuedAt()
         .setExpirationTime(`${TOKEN_LIFETIME_SECONDS}s`)
-        .sign(key);
+        .sign(await key);
     },
 
     async verify(authorization) {
       const token = bearerToken(authorization);
       if (!token) return null;
-      let payload: Record<string, unknown>;
-      try {
-        ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'] }));
-      } catch {
-        return null;
-      }
-      if (typeof payload.exp !== 'number' || typeof payload.iat !== 'number') return null;
-      if (!STRING_CLAIMS.every((c) => typeof payload[c] === 'string')) return null;
-      const claims = payload as unknown as SessionClaims;
+      const claims = verified.get(token) ?? (await checkSignature(token));
+      if (!claims || claims.exp <= Math.floor(Date.now() / 1000)) return null;
       if (isRevoked.get(claims.jti)) return null;
       const user = findUserById(db, Number(claims.sub));
       if (!user || claims.iat < user.tokens_valid_after) return null;

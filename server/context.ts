@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth, SessionClaims } from './auth';
 import type { DB, SchemaModule, SeededDepartment } from './db';
+import type { AttemptLimits } from './limiter';
 
 export interface ServerOptions {
   /** where quorvane.db, jwt.key, demo-accounts.txt and uploads/ live */
@@ -15,6 +16,15 @@ export interface ServerOptions {
   publishedVersion: string;
   /** exact origins allowed to call the API from another origin (a device build); none by default */
   corsOrigins?: string[];
+  /**
+   * addresses or ranges (CIDR, or loopback, linklocal, uniquelocal) of the reverse proxies whose X-Forwarded-For
+   * is believed; none by default, so the client address is the connection's
+   */
+  trustProxy?: string[];
+  /** overrides the client timeouts of TIMEOUTS_MS (tests) */
+  timeouts?: Partial<Record<'headers' | 'request' | 'keepAlive' | 'idleSocket', number>>;
+  /** the limiters of failed sign-ins and password changes; fresh ones by default (tests pass their own to look in) */
+  attemptLimits?: AttemptLimits;
   /** Fastify logger setting; off unless given */
   logger?: boolean | { level: string };
   /** overrides the feature schema list (tests) */
@@ -34,6 +44,7 @@ export interface ServiceContext {
   /** dataDir/uploads, served at /quorvane/uploads/ */
   uploadsDir: string;
   department: SeededDepartment;
+  attempts: AttemptLimits;
   options: ServerOptions;
 }
 

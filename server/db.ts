@@ -167,6 +167,8 @@ export function openDatabase(opts: OpenDatabaseOptions): OpenedDatabase {
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(join(opts.dataDir, 'quorvane.db'));
   db.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) survives a crash of the process but can lose acknowledged writes on power loss.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(CORE_SCHEMA);

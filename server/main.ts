@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { packageVersion } from './version';
 
@@ -9,15 +10,28 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const app = await buildServer({
-  dataDir: env.DATA_DIR || './data',
-  staticDir: env.STATIC_DIR || './dist',
-  demoPassword: env.DEMO_PASSWORD || undefined,
-  jwtSecret: env.JWT_SECRET || undefined,
-  publishedVersion: env.PUBLISHED_VERSION || packageVersion(),
-  corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
-  logger: { level: env.LOG_LEVEL || 'warn' },
-});
+const trustProxy = (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+
+let app: FastifyInstance;
+try {
+  app = await buildServer({
+    dataDir: env.DATA_DIR || './data',
+    staticDir: env.STATIC_DIR || './dist',
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    jwtSecret: env.JWT_SECRET || undefined,
+    publishedVersion: env.PUBLISHED_VERSION || packageVersion(),
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    trustProxy,
+    logger: { level: env.LOG_LEVEL || 'warn' },
+  });
+} catch (error) {
+  // a TRUST_PROXY entry that is neither an address nor a range
+  if (trustProxy.length > 0 && error instanceof TypeError) {
+    console.error(`TRUST_PROXY must list proxy addresses or ranges (such as 10.0.0.1 or 10.0.0.0/8), not "${env.TRUST_PROXY}": ${error.message}`);
+    process.exit(1);
+  }
+  throw error;
+}
 
 await app.listen({ port, host });
 const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -25,11 +39,21 @@ const address = app.server.address();
 const actualPort = address && typeof address === 'object' ? address.port : port;
 console.log(`quorvane service listening on http://${shownHost}:${actualPort}`);
 
+// On a signal: accept nothing new, let requests under way finish, and after SHUTDOWN_GRACE_MS cut the connections
+// that are still open (a stalled upload, half-sent headers) so the process always exits.
+const SHUTDOWN_GRACE_MS = 10_000;
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(() => process.exit(0), () => process.exit(1));
+    let forced = false;
+    setTimeout(() => {
+      forced = true;
+      app.log.warn('connections still open after the shutdown grace period are being closed');
+      app.server.closeAllConnections();
+      setTimeout(() => process.exit(1), 2_000).unref();
+    }, SHUTDOWN_GRACE_MS).unref();
+    app.close().then(() => process.exit(forced ? 1 : 0), () => process.exit(1));
   });
 }

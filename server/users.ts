@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { DB } from './db';
 
 export interface UserRow {
@@ -23,12 +24,24 @@ export interface Facility {
   hospital_name: string;
 }
 
+// Prepared once per database: every signed-in request looks its user up, and preparing costs more than the lookup.
+const statements = new WeakMap<DB, { byName: Statement; byId: Statement }>();
+
+function lookups(db: DB) {
+  let s = statements.get(db);
+  if (!s) {
+    s = { byName: db.prepare('SELECT * FROM users WHERE username = ?'), byId: db.prepare('SELECT * FROM users WHERE id = ?') };
+    statements.set(db, s);
+  }
+  return s;
+}
+
 export function findUserByUsername(db: DB, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  return lookups(db).byName.get(username) as UserRow | undefined;
 }
 
 export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return lookups(db).byId.get(id) as UserRow | undefined;
 }
 
 export function isManager(user: { pro_user_type: string }): boolean {

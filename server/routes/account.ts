@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule, ServiceContext } from '../context';
 import { MANAGER_ONLY } from '../auth';
 import { siteSettings } from '../db';
 import { bodyOf, idField, passwordField, refuse, textField } from '../http';
+import { admit, type AttemptLimiter } from '../limiter';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords';
 import {
   findFacility, findUserById, findUserByUsername, isManager, listFacilities, locationBelongsTo, locationGroups,
@@ -12,35 +14,57 @@ import {
 const INVALID_CREDENTIALS = 'Invalid username or password.';
 const RESET_NEUTRAL = 'If that address is registered, a reset link has been sent.';
 
+/** Longest username or password looked at; longer ones are refused before any limiter or hash sees them. */
+export const CREDENTIAL_MAX_CHARS = 256;
+const CREDENTIALS_TOO_LONG = `The username and the password may have at most ${CREDENTIAL_MAX_CHARS} characters each.`;
+/** Sign-in and password bodies are small; anything bigger is refused before it is parsed. */
+const SMALL_BODY_BYTES = 16 * 1024;
+
 // Failed sign-ins are counted per address and username (one person mistyping does not lock out a ward) and,
-// more loosely, per address (guessing across many usernames). A success gives its slot back, so a test suite
-// or a ward sharing one tablet can sign in as often as it likes.
-const perUsername = (req: FastifyRequest) => `${req.ip}|${textField(bodyOf(req), 'username').toLowerCase()}`;
-const perUserId = (req: FastifyRequest) => `${req.ip}|${textField(bodyOf(req), 'user_id')}`;
-const perAddress = (req: FastifyRequest) => req.ip;
-
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-
-/** Counts one attempt; returns the seconds to wait when any limiter is exhausted, else null. */
-async function consume(req: FastifyRequest, limiters: Limiter[]): Promise<number | null> {
-  let wait: number | null = null;
-  for (const limiter of limiters) {
-    const l = await limiter(req);
-    if (!l.isAllowed && l.isExceeded) wait = Math.max(wait ?? 0, l.ttlInSeconds);
-  }
-  return wait;
-}
-
-async function refund(req: FastifyRequest, limiters: Limiter[]): Promise<void> {
-  for (const limiter of limiters) await limiter(req, { refund: true });
-}
+// more loosely, per address (guessing across many usernames). Successes are not counted.
+const perUsername = (req: FastifyRequest, username: string) => `${req.ip}|${username.toLowerCase()}`;
+const perUserId = (req: FastifyRequest, userId: number) => `${req.ip}|${userId}`;
 
 function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
   const wait = seconds <= 1 ? 'a moment' : seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
   return refuse(reply.header('Retry-After', String(seconds)), `Too many attempts. Please wait ${wait} and try again.`, 429);
 }
 
+/**
+ * Checks a password under the limiters: the user whose password it is, undefined when it is wrong, or null after
+ * replying 429. The user is looked up once admitted, since an admitted attempt may have waited.
+ */
+async function checkedPassword(
+  reply: FastifyReply,
+  checks: readonly (readonly [AttemptLimiter, string])[],
+  password: string,
+  lookup: () => UserRow | undefined,
+): Promise<UserRow | undefined | null> {
+  const attempt = await admit(checks);
+  if ('wait' in attempt) {
+    tooMany(reply, attempt.wait);
+    return null;
+  }
+  let user: UserRow | undefined;
+  try {
+    user = lookup();
+    if (!(await verifyPassword(password, user?.password_hash))) user = undefined;
+  } finally {
+    attempt.settle(user === undefined);
+  }
+  return user;
+}
+
 const limit = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
+
+/** Registration's e-mail check: bounded before the pattern runs, and the pattern has no nested repetition. */
+const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/;
+export const EMAIL_MAX_CHARS = 254;
+
+export function emailProblem(email: string): string | null {
+  if (email.length > EMAIL_MAX_CHARS) return `The e-mail address may have at most ${EMAIL_MAX_CHARS} characters.`;
+  return EMAIL.test(email) ? null : 'Please enter a valid e-mail address.';
+}
 
 function deviceField(body: Record<string, unknown>, name: string): string | null {
   const v = textField(body, name);
@@ -97,26 +121,19 @@ function profile(ctx: ServiceContext, user: UserRow, hospitalId: number, locatio
 }
 
 const USERNAME = /^[A-Za-z0-9._@-]{3,64}$/;
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+const USERNAME_TAKEN = 'That username is taken. Please choose another.';
+const EMAIL_TAKEN = 'That e-mail address is already registered.';
 
 export const accountRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
-  const minute = 60_000;
-  const signInLimits = [
-    api.createRateLimit({ max: 10, timeWindow: minute, keyGenerator: perUsername }),
-    api.createRateLimit({ max: 100, timeWindow: minute, keyGenerator: perAddress }),
-  ];
-  const passwordChangeLimits = [
-    api.createRateLimit({ max: 10, timeWindow: minute, keyGenerator: perUserId }),
-    api.createRateLimit({ max: 100, timeWindow: minute, keyGenerator: perAddress }),
-  ];
+  const limits = ctx.attempts;
 
   // Facility discovery, called on every keystroke of the username; it tells nothing about the password.
-  api.post('/checkuser', { config: limit(600) }, async (req, reply) => {
+  api.post('/checkuser', { config: limit(600), bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
     const body = bodyOf(req);
     const username = textField(body, 'username');
     if (!username) return refuse(reply, 'Please enter your username.');
-    const user = findUserByUsername(db, username);
+    const user = username.length > CREDENTIAL_MAX_CHARS ? undefined : findUserByUsername(db, username);
     if (!user) return refuse(reply, 'No account has that username.');
     if (isManager(user)) {
       const hospitalId = idField(body, 'hospital');
@@ -136,18 +153,18 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     };
   });
 
-  api.post('/user_auth', async (req, reply) => {
+  api.post('/user_auth', { bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
     const body = bodyOf(req);
     const username = textField(body, 'username');
     const password = passwordField(body, 'password');
     if (!username) return refuse(reply, 'Please enter your username.', 400);
     if (!password) return refuse(reply, 'Please enter your password.', 400);
+    if (username.length > CREDENTIAL_MAX_CHARS || password.length > CREDENTIAL_MAX_CHARS) return refuse(reply, CREDENTIALS_TOO_LONG, 400);
 
-    const wait = await consume(req, signInLimits);
-    if (wait != null) return tooMany(reply, wait);
-    const user = findUserByUsername(db, username);
-    if (!(await verifyPassword(password, user?.password_hash)) || !user) return refuse(reply, INVALID_CREDENTIALS, 401);
-    await refund(req, signInLimits);
+    const checks = [[limits.signInPerUsername, perUsername(req, username)], [limits.signInPerAddress, req.ip]] as const;
+    const user = await checkedPassword(reply, checks, password, () => findUserByUsername(db, username));
+    if (user === null) return reply;
+    if (!user) return refuse(reply, INVALID_CREDENTIALS, 401);
 
     // An empty choice means the user's own facility; staff may sign in only to their own.
     const hospitalText = textField(body, 'hospital');
@@ -228,7 +245,8 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     if (problem) return refuse(reply, problem, 400);
     if (!firstName || firstName.length > 100) return refuse(reply, 'Please enter a first name of at most 100 characters.', 400);
     if (lastName.length > 100) return refuse(reply, 'The last name may have at most 100 characters.', 400);
-    if (!EMAIL.test(email) || email.length > 254) return refuse(reply, 'Please enter a valid e-mail address.', 400);
+    const emailRefused = emailProblem(email);
+    if (emailRefused) return refuse(reply, emailRefused, 400);
     if (phone.length > 40 || code.length > 40) return refuse(reply, 'The phone number and employee code may have at most 40 characters.', 400);
 
     const designationId = idField(body, 'designation_id');
@@ -244,18 +262,34 @@ export const accountRoutes: RouteModule = (api, ctx) => {
         return refuse(reply, 'The chosen location is not part of the chosen facility.', 400);
       }
     }
-    if (findUserByUsername(db, username)) return refuse(reply, 'That username is taken. Please choose another.', 409);
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) return refuse(reply, 'That e-mail address is already registered.', 409);
-
-    const info = db.prepare(`INSERT INTO users
+    const taken = () => (findUserByUsername(db, username) ? USERNAME_TAKEN
+      : db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) ? EMAIL_TAKEN : null);
+    // checked before the slow hash for a quick answer, and again with the insert, since another
+    // registration of the same name may have finished while this one was hashing
+    const takenBefore = taken();
+    if (takenBefore) return refuse(reply, takenBefore, 409);
+    const hash = await hashPassword(password);
+    const insert = db.prepare(`INSERT INTO users
         (username, password_hash, first_name, last_name, email, phone_number, code, pro_user_type, user_type, designation_id, hospital_id, location_id)
-        VALUES (?, ?, ?, ?, ?, ?, ?, '2', '2', ?, ?, ?)`)
-      .run(username, await hashPassword(password), firstName, lastName, email, phone, code, designationId, hospitalId, locationId);
-    return { status: 1, msg: 'Account created.', user_id: String(info.lastInsertRowid) };
+        VALUES (?, ?, ?, ?, ?, ?, ?, '2', '2', ?, ?, ?)`);
+    let outcome: { taken: string } | { id: number | bigint };
+    try {
+      outcome = db.transaction(() => {
+        const takenNow = taken();
+        if (takenNow) return { taken: takenNow };
+        return { id: insert.run(username, hash, firstName, lastName, email, phone, code, designationId, hospitalId, locationId).lastInsertRowid };
+      }).immediate();
+    } catch (error) {
+      // another process writing to the same database can still win the race
+      if (!(error instanceof Database.SqliteError) || error.code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      outcome = { taken: error.message.includes('users.email') ? EMAIL_TAKEN : USERNAME_TAKEN };
+    }
+    if ('taken' in outcome) return refuse(reply, outcome.taken, 409);
+    return { status: 1, msg: 'Account created.', user_id: String(outcome.id) };
   });
 
   // No token is sent here, so the current password is the proof.
-  api.post('/api/password_change/', async (req, reply) => {
+  api.post('/api/password_change/', { bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
     const body = bodyOf(req);
     const userId = idField(body, 'user_id');
     const password = passwordField(body, 'password');
@@ -263,16 +297,14 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     if (userId == null) return refuse(reply, 'The user_id is missing or not a number.', 400);
     if (!oldPassword) return refuse(reply, 'Please enter your current password.', 400);
     if (!password) return refuse(reply, 'Please enter the new password.', 400);
+    if (oldPassword.length > CREDENTIAL_MAX_CHARS) return refuse(reply, 'The current password is not correct.', 401);
     const problem = passwordProblem(password);
     if (problem) return refuse(reply, problem, 400);
 
-    const wait = await consume(req, passwordChangeLimits);
-    if (wait != null) return tooMany(reply, wait);
-    const user = findUserById(db, userId);
-    if (!(await verifyPassword(oldPassword, user?.password_hash)) || !user) {
-      return refuse(reply, 'The current password is not correct.', 401);
-    }
-    await refund(req, passwordChangeLimits);
+    const checks = [[limits.passwordChangePerUser, perUserId(req, userId)], [limits.passwordChangePerAddress, req.ip]] as const;
+    const user = await checkedPassword(reply, checks, oldPassword, () => findUserById(db, userId));
+    if (user === null) return reply;
+    if (!user) return refuse(reply, 'The current password is not correct.', 401);
     if (password === oldPassword) return refuse(reply, 'The new password must differ from the current one.', 400);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
     ctx.auth.revokeAllFor(user.id);

@@ -90,10 +90,12 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+// One formatter for every label: building one per call made a month's search CPU-bound.
+const WEEKDAY = new Intl.DateTimeFormat('en-US', { weekday: 'short', timeZone: 'UTC' });
+
 /** "Mon, Mar 3" */
 export function dayLabel(year: number, month: number, day: number): string {
-  const date = new Date(Date.UTC(year, month - 1, day));
-  const weekday = date.toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' });
+  const weekday = WEEKDAY.format(Date.UTC(year, month - 1, day));
   return `${weekday}, ${MONTH_NAMES[month - 1].slice(0, 3)} ${day}`;
 }
 

@@ -1,0 +1,147 @@
+// The reference service under load on loopback: throughput, p99 and errors at 50 and 200 concurrent clients, and
+// what a durable write (synchronous = FULL in WAL mode) costs beside NORMAL. BENCH_LOAD_SECONDS sets each run's length.
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { median } from './_lib.mjs';
+import { startService } from '../service.mjs';
+
+const API = '/quorvane/app/webservice/';
+const PASSWORD = 'bench-load-pass-1';
+const CLIENTS = [50, 200];
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+
+async function call(baseURL, method, path, body, authorization) {
+  const response = await fetch(`${baseURL}${API}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = await response.json();
+  if (reply.status !== 1) throw new Error(`${path} refused: ${reply.msg ?? JSON.stringify(reply)}`);
+  return reply;
+}
+
+const claimsOf = (token) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+
+/** The four requests under load, each as autocannon sends it, checked once by hand first. */
+async function loads(baseURL) {
+  const signInBody = (username) => ({ username, password: PASSWORD, hospital: '', location: '' });
+  const nurse = `Bearer ${(await call(baseURL, 'POST', 'user_auth', signInBody('nurse'))).token}`;
+  const manager = `Bearer ${(await call(baseURL, 'POST', 'user_auth', signInBody('manager'))).token}`;
+  const claims = claimsOf(nurse.slice(7));
+  const year = new Date().getFullYear();
+  const search = { designation: claims.pro_designation, schedule_user: claims.pro_id, schedule_month: 1, schedule_year: year };
+  const { schedule_id: scheduleId } = await call(baseURL, 'POST', 'work_schedules_search/', search, manager);
+  const json = (authorization) => ({ 'content-type': 'application/json', ...(authorization ? { authorization } : {}) });
+  const list = [
+    { name: 'sign-in', method: 'POST', path: 'user_auth', headers: json(), body: signInBody('nurse') },
+    { name: 'schedule search', method: 'POST', path: 'work_schedules_search/', headers: json(nurse), body: search },
+    { name: 'notifications page', method: 'GET', path: 'get_notification/1', headers: json(nurse) },
+    // ticked and unticked in turn, so that every request changes the row
+    {
+      name: 'day mark', method: 'POST', path: 'update_schedule/', headers: json(manager),
+      body: { schedule_id: scheduleId, day: 3, prasent: '1' }, alternate: { schedule_id: scheduleId, day: 3, prasent: '0' },
+    },
+  ];
+  for (const l of list) await call(baseURL, l.method, l.path, l.body, l.headers.authorization);
+  return list;
+}
+
+/**
+ * Runs one load; resolves with autocannon's result and the p99 of the replies on connections already open.
+ * A busy Node server accepts about one new connection per turn of its event loop, so the first reply of each of
+ * 200 clients opening at once measures that queue, not the service; those first replies are left out of the p99.
+ */
+function run(baseURL, load, connections, duration = SECONDS) {
+  const latencies = [];
+  const answered = new Set();
+  const instance = autocannon({
+    url: `${baseURL}${API}${load.path}`,
+    method: load.method,
+    headers: load.headers,
+    body: load.body === undefined ? undefined : JSON.stringify(load.body),
+    ...(load.alternate
+      ? { requests: [load.body, load.alternate].map((b) => ({ method: load.method, path: `${API}${load.path}`, headers: load.headers, body: JSON.stringify(b) })) }
+      : {}),
+    connections,
+    duration,
+    timeout: 30,
+    // a refusal comes back as HTTP 200 with status 0, so the reply itself is checked
+    verifyBody: (body) => body.startsWith('{"status":1'),
+  });
+  instance.on('response', (client, _status, _bytes, responseTime) => {
+    if (answered.has(client)) latencies.push(responseTime);
+    else answered.add(client);
+  });
+  return instance.then((result) => {
+    latencies.sort((a, b) => a - b);
+    const p99 = latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] : NaN;
+    return { result, p99: Math.round(p99 * 10) / 10 };
+  });
+}
+
+/** Closed connections do not cancel sign-ins already queued for their password check; let those finish first. */
+const drained = (load) => new Promise((resolve) => setTimeout(resolve, load.name === 'sign-in' ? 4_000 : 0));
+
+async function serviceUnderLoad() {
+  const service = await startService({ env: { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'error' } });
+  const rows = [];
+  try {
+    for (const load of await loads(service.baseURL)) {
+      for (const connections of CLIENTS) {
+        // a short warm-up, so that the first figures do not include the JIT and SQLite's cache filling
+        await run(service.baseURL, load, connections, 1);
+        await drained(load);
+        const { result: r, p99 } = await run(service.baseURL, load, connections);
+        await drained(load);
+        const errors = r.errors + r.timeouts + r.non2xx + r.mismatches;
+        const search200 = load.name === 'schedule search' && connections === 200;
+        const name = `Service ${load.name}, ${connections} clients`;
+        rows.push(
+          { name: `${name}: throughput`, value: Math.round(r.requests.average), unit: 'req/s', higherIsBetter: true, ...(search200 ? { target: 2000 } : {}) },
+          { name: `${name}: p99 latency`, value: p99, unit: 'ms', ...(search200 ? { target: 100 } : {}) },
+          { name: `${name}: errors`, value: errors, unit: 'replies', target: 0 },
+        );
+      }
+    }
+  } finally {
+    await service.stop();
+  }
+  return rows;
+}
+
+/** Median time of one committed single-row update (what a day mark writes), with each synchronous setting in WAL mode. */
+async function durableWriteCost() {
+  // the default temporary directory, like the service's, so the figures are for the same disk
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-sync-'));
+  const rows = [];
+  try {
+    const times = {};
+    for (const mode of ['NORMAL', 'FULL']) {
+      const db = new Database(join(dir, `${mode}.db`));
+      db.pragma('journal_mode = WAL');
+      db.pragma(`synchronous = ${mode}`);
+      db.exec('CREATE TABLE days (id INTEGER PRIMARY KEY, attended INTEGER NOT NULL)');
+      db.prepare('INSERT INTO days (id, attended) VALUES (1, 0)').run();
+      const update = db.prepare('UPDATE days SET attended = ? WHERE id = 1');
+      const samples = [];
+      for (let i = 0; i < 400; i++) {
+        const start = process.hrtime.bigint();
+        update.run(i % 2);
+        samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+      db.close();
+      times[mode] = median(samples);
+      rows.push({ name: `SQLite committed write, WAL, synchronous = ${mode} (median)`, value: Math.round(times[mode] * 1000) / 1000, unit: 'ms' });
+    }
+    rows.push({ name: 'synchronous = FULL / NORMAL, committed write', value: Math.round((times.FULL / times.NORMAL) * 10) / 10, unit: '×' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+export default [serviceUnderLoad, durableWriteCost];

@@ -1,0 +1,190 @@
+// @vitest-environment node
+// The real processes: the service, and `npm start`, stopped by signals.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ROOT } from '../scripts/build.mjs';
+import { freePort } from '../scripts/service.mjs';
+import { API_PREFIX, SHUTTING_DOWN } from './app';
+import { startTestServer } from './testing';
+
+const GRACE_MS = 10_000;
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
+
+interface Started {
+  child: ChildProcess;
+  port: number;
+  exited: Promise<{ code: number | null; at: number }>;
+}
+
+/** Spawns a command on a free port and a fresh data directory; resolves once the service says it is listening. */
+async function start(command: string, args: string[]): Promise<Started> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-life-'));
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO_PASSWORD: 'life-pass-1234', JWT_SECRET: 'l'.repeat(40) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const exited = new Promise<{ code: number | null; at: number }>((resolve) => child.on('exit', (code) => resolve({ code, at: Date.now() })));
+  // processes seen below the child, kept so that those orphaned by a failing test are still found
+  const seen = new Set<number>();
+  const watch = setInterval(() => descendants(child.pid).forEach((pid) => seen.add(pid)), 200);
+  cleanups.push(() => {
+    clearInterval(watch);
+    // a pid seen earlier is killed only while it still carries this test's data directory, never a reused one
+    const ours = [...seen].filter((pid) => environOf(pid).includes(`DATA_DIR=${dataDir}\0`));
+    for (const pid of [child.pid, ...descendants(child.pid), ...ours]) kill(pid, 'SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line within 60 s:\n${output}`)), 60_000);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('quorvane service listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.on('exit', () => reject(new Error(`exited before listening:\n${output}`)));
+  });
+  return { child, port, exited };
+}
+
+function kill(pid: number | undefined, signal: NodeJS.Signals): void {
+  if (!pid) return;
+  try {
+    process.kill(pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+function environOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Every process below pid, read from /proc. */
+function descendants(pid: number | undefined): number[] {
+  if (!pid) return [];
+  const parentOf = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parentOf.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  let frontier = [pid];
+  while (frontier.length > 0) {
+    const next = [...parentOf].filter(([, parent]) => frontier.includes(parent)).map(([child]) => child);
+    found.push(...next);
+    frontier = next;
+  }
+  return found;
+}
+
+function open(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+    cleanups.push(() => void socket.destroy());
+  });
+}
+
+function portRefuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('stopping the service', () => {
+  it('exits within its grace period with a stalled body open, and refuses what arrives after the signal with status 0', async () => {
+    const { child, port, exited } = await start(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts']);
+    const stalled = await open(port);
+    stalled.write(`POST ${API_PREFIX}/user_auth HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"user`);
+    const late = await open(port);
+    late.write(`GET ${API_PREFIX}/site_settings/ HTTP/1.1\r\nHost: x\r\n`);
+    let reply = '';
+    late.on('data', (chunk: Buffer) => (reply += chunk.toString()));
+    await sleep(300);
+
+    const signalledAt = Date.now();
+    kill(child.pid, 'SIGTERM');
+    // new connections are refused once closing has begun
+    await expect.poll(() => portRefuses(port), { timeout: 5_000, interval: 50 }).toBe(true);
+    late.write('\r\n');
+    await expect.poll(() => reply, { timeout: 5_000 }).toContain('\r\n\r\n{');
+    expect(reply).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ status: 0, msg: SHUTTING_DOWN });
+
+    const { code, at } = await exited;
+    expect(code).not.toBeNull();
+    expect(at - signalledAt).toBeLessThan(GRACE_MS + 4_000);
+    expect(await portRefuses(port)).toBe(true);
+  }, 40_000);
+
+  it.each([
+    ['npm start', 'npm', ['start']],
+    ['scripts/start.mjs', process.execPath, ['scripts/start.mjs']],
+  ])('%s stopped by SIGTERM leaves no process behind and the port free', async (_label, command, args) => {
+    const { child, port, exited } = await start(command, args);
+    const below = descendants(child.pid);
+    expect(below.length).toBeGreaterThan(0);
+    kill(child.pid, 'SIGTERM');
+    await exited;
+    await expect.poll(() => below.filter(alive), { timeout: 15_000, interval: 200 }).toEqual([]);
+    expect(await portRefuses(port)).toBe(true);
+  }, 90_000);
+});
+
+describe('slow and idle clients', () => {
+  it.each([
+    ['half-sent headers', `GET ${API_PREFIX}/site_settings/ HTTP/1.1\r\nHost: x\r\n`, 408],
+    ['a stalled body', `POST ${API_PREFIX}/user_auth HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"user`, 408],
+    ['an idle keep-alive connection', `GET ${API_PREFIX}/site_settings/ HTTP/1.1\r\nHost: x\r\n\r\n`, 200],
+  ])('closes a connection with %s once its time is up', async (_label, text, status) => {
+    const server = await startTestServer({ timeouts: { headers: 300, request: 600, keepAlive: 300 } });
+    cleanups.push(() => server.close());
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    const socket = await open(typeof address === 'object' && address ? address.port : 0);
+    let reply = '';
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(text);
+    await closed;
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+});

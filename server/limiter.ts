@@ -1,0 +1,178 @@
+import { createHash } from 'node:crypto';
+
+/*
+ * Counts failed attempts (sign-ins, password changes) per key in a fixed window. Only failures count, and an attempt
+ * still being checked holds a slot until it settles: a correct password is never refused because other attempts are
+ * under way (it waits for them instead), and parallel guesses cannot get past the limit.
+ * Memory is bounded: keys are at most KEY_CHARS long, at most maxKeys are kept (oldest dropped first), and a key
+ * whose window has passed is dropped.
+ */
+
+export interface AttemptLimiterOptions {
+  /** failures allowed in one window */
+  max: number;
+  windowMs: number;
+  /** keys kept at most; the oldest is dropped to make room */
+  maxKeys?: number;
+  /** attempts that may wait for a slot on one key; more are refused at once */
+  maxWaiting?: number;
+  now?: () => number;
+}
+
+interface Entry {
+  failures: number;
+  /** when the failures are forgotten; set by the first failure of a window */
+  resetAt: number;
+  inFlight: number;
+  waiting: (() => void)[];
+}
+
+const KEY_CHARS = 128;
+
+function boundedKey(key: string): string {
+  return key.length <= KEY_CHARS ? key : `#${createHash('sha256').update(key).digest('base64url')}`;
+}
+
+/** Seconds to tell the caller to wait before trying again; at least 1. */
+function secondsUntil(at: number, now: number): number {
+  return Math.max(1, Math.ceil((at - now) / 1000));
+}
+
+export class AttemptLimiter {
+  private readonly entries = new Map<string, Entry>();
+  private readonly max: number;
+  private readonly windowMs: number;
+  private readonly maxKeys: number;
+  private readonly maxWaiting: number;
+  private readonly now: () => number;
+
+  constructor(options: AttemptLimiterOptions) {
+    this.max = options.max;
+    this.windowMs = options.windowMs;
+    this.maxKeys = options.maxKeys ?? 10_000;
+    this.maxWaiting = options.maxWaiting ?? 1_000;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Keys held now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Characters of all keys held now. */
+  get keyChars(): number {
+    let sum = 0;
+    for (const key of this.entries.keys()) sum += key.length;
+    return sum;
+  }
+
+  /**
+   * Admits one attempt: null when it may go ahead (then call settle exactly once), or the seconds to wait.
+   * An attempt that would go past the limit only because others are still being checked waits for them.
+   */
+  async begin(rawKey: string): Promise<number | null> {
+    const key = boundedKey(rawKey);
+    for (;;) {
+      this.sweep();
+      const now = this.now();
+      const entry = this.entries.get(key) ?? this.add(key);
+      if (entry.failures > 0 && now >= entry.resetAt) entry.failures = 0;
+      if (entry.failures >= this.max) return secondsUntil(entry.resetAt, now);
+      if (entry.failures + entry.inFlight < this.max) {
+        entry.inFlight += 1;
+        return null;
+      }
+      if (entry.waiting.length >= this.maxWaiting) return 1;
+      await new Promise<void>((resolve) => entry.waiting.push(resolve));
+    }
+  }
+
+  /** Ends an attempt admitted by begin; a failure counts against the key. */
+  settle(rawKey: string, failed: boolean): void {
+    const key = boundedKey(rawKey);
+    const now = this.now();
+    let entry = this.entries.get(key);
+    if (entry) entry.inFlight = Math.max(0, entry.inFlight - 1);
+    if (failed) {
+      entry ??= this.add(key);
+      if (entry.failures === 0 || now >= entry.resetAt) {
+        entry.failures = 0;
+        entry.resetAt = now + this.windowMs;
+        // keeps the map in order of expiry, so sweep only looks at its front
+        this.entries.delete(key);
+        this.entries.set(key, entry);
+      }
+      entry.failures += 1;
+    }
+    if (!entry) return;
+    // every waiter checks again: one may now go ahead, or all learn that the limit has been reached
+    for (const wake of entry.waiting.splice(0)) wake();
+    if (entry.failures === 0 && entry.inFlight === 0 && entry.waiting.length === 0) this.entries.delete(key);
+  }
+
+  private add(key: string): Entry {
+    while (this.entries.size >= this.maxKeys) {
+      const [oldest, dropped] = this.entries.entries().next().value as [string, Entry];
+      this.entries.delete(oldest);
+      // whoever waited on the dropped key tries again on a fresh one
+      for (const wake of dropped.waiting) wake();
+    }
+    const entry: Entry = { failures: 0, resetAt: 0, inFlight: 0, waiting: [] };
+    this.entries.set(key, entry);
+    return entry;
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [key, entry] of this.entries) {
+      if (entry.inFlight > 0 || entry.waiting.length > 0 || (entry.failures > 0 && now < entry.resetAt)) return;
+      this.entries.delete(key);
+    }
+  }
+}
+
+/**
+ * One attempt admitted by every limiter in order, each with its own key. Returns the seconds to wait, or a function
+ * that settles the attempt with all of them.
+ */
+export async function admit(
+  checks: readonly (readonly [AttemptLimiter, string])[],
+): Promise<{ wait: number } | { settle(failed: boolean): void }> {
+  const held: (readonly [AttemptLimiter, string])[] = [];
+  for (const check of checks) {
+    const wait = await check[0].begin(check[1]);
+    if (wait !== null) {
+      for (const [limiter, key] of held) limiter.settle(key, false);
+      return { wait };
+    }
+    held.push(check);
+  }
+  let settled = false;
+  return {
+    settle(failed) {
+      if (settled) return;
+      settled = true;
+      for (const [limiter, key] of held) limiter.settle(key, failed);
+    },
+  };
+}
+
+/** The limiters of the account operations. */
+export interface AttemptLimits {
+  /** failed sign-ins per address and username */
+  signInPerUsername: AttemptLimiter;
+  /** failed sign-ins per address, across usernames */
+  signInPerAddress: AttemptLimiter;
+  passwordChangePerUser: AttemptLimiter;
+  passwordChangePerAddress: AttemptLimiter;
+}
+
+export function createAttemptLimits(now?: () => number): AttemptLimits {
+  const minute = 60_000;
+  return {
+    signInPerUsername: new AttemptLimiter({ max: 10, windowMs: minute, now }),
+    signInPerAddress: new AttemptLimiter({ max: 100, windowMs: minute, now }),
+    passwordChangePerUser: new AttemptLimiter({ max: 10, windowMs: minute, now }),
+    passwordChangePerAddress: new AttemptLimiter({ max: 100, windowMs: minute, now }),
+  };
+}
