@@ -7,7 +7,11 @@ const config: CapacitorConfig = {
   server: { cleartext: false },
   android: { allowMixedContent: false },
   // Notifications show also while the app is in the foreground.
-  plugins: { PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] } },
+  // The launch screen stays until the app hides it with its first screen on show.
+  plugins: {
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    SplashScreen: { launchAutoHide: false },
+  },
 };
 
 export default config;
