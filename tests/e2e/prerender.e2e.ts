@@ -201,7 +201,12 @@ test('hydrating the prerendered Login screen gives no mismatch and the same DOM 
 
   const logged: string[] = [];
   page.on('console', (m) => logged.push(`${m.type()}: ${m.text()}`));
-  await page.goto('/#/');
+  const release = await holdAppScript(page);
+  await page.goto('/#/', { waitUntil: 'commit' });
+  await expect(page.getByPlaceholder('Enter username')).toBeVisible();
+  // Before the app runs: a mismatch of attributes is mended silently by hydration, so it shows only here.
+  const prerendered = await page.evaluate(describeApp);
+  release();
   await appStarted(page);
   const hydrated = await page.evaluate(describeApp);
   expect(logged.filter((m) => /hydrat|mismatch/i.test(m))).toEqual([]);
@@ -221,5 +226,7 @@ test('hydrating the prerendered Login screen gives no mismatch and the same DOM 
   );
   await fresh.goto('/#/');
   await appStarted(fresh);
-  expect(await fresh.evaluate(describeApp)).toEqual(hydrated);
+  const rendered = await fresh.evaluate(describeApp);
+  expect(prerendered).toEqual(rendered);
+  expect(hydrated).toEqual(rendered);
 });
