@@ -1,4 +1,4 @@
-import { createSSRApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import { platform, readyPlatform } from './platform';
 import { configureProgress } from './platform/progress';
 import { initBases } from './session/config';
@@ -26,15 +26,16 @@ async function start(): Promise<void> {
   useUpdateGateRouter(router);
   // 5. Toolkit and router; the first navigation (and so the guard) starts inside app.use(router).
   // The toolkit is installed when the first screen that needs it is reached (see app/ionic.ts).
-  // A hydrating app: the page carries the Login screen's markup. An empty container gets a full render.
-  const app = createSSRApp(App);
+  // The built page carries the Login screen's markup, which the app hydrates; given an emptied container, a
+  // hydrating app renders in full. The development server's page is empty.
+  const container = document.getElementById('app')!;
+  const app = container.hasChildNodes() ? createSSRApp(App) : createApp(App);
   useIonicApp(app);
   app.use(router);
   // 6. Push registration once the device is ready.
   platform.deviceReady.onReady(() => registerDevice(router));
   // 7. Mount: hydrate the prerendered Login screen, or replace it with the first screen.
   await router.isReady();
-  const container = document.getElementById('app')!;
   const submitted = releaseBeforeStart();
   if (router.currentRoute.value.name === '/login') {
     // Read in the same task as the hydration, so nothing typed in between can be missed.
