@@ -179,7 +179,7 @@ function describeApp(): unknown {
   const describe = (node: Node): unknown => {
     if (node.nodeType === Node.TEXT_NODE) return node.textContent!.trim() || null;
     if (!(node instanceof HTMLElement)) return null;
-    const attributes = [...node.attributes]
+    const attributes = Array.from(node.attributes)
       // The server marks the chosen option with the attribute; the client sets the property, compared below.
       .filter((a) => !(node instanceof HTMLOptionElement && a.name === 'selected'))
       .map((a) => [a.name, a.name === 'style' ? node.style.cssText : a.value])
@@ -190,9 +190,9 @@ function describeApp(): unknown {
         : node instanceof HTMLOptionElement
           ? { selected: node.selected }
           : {};
-    return { tag: node.localName, attributes, ...state, children: [...node.childNodes].map(describe).filter((c) => c !== null) };
+    return { tag: node.localName, attributes, ...state, children: Array.from(node.childNodes).map(describe).filter((c) => c !== null) };
   };
-  return [...document.getElementById('app')!.childNodes].map(describe).filter((c) => c !== null);
+  return Array.from(document.getElementById('app')!.childNodes).map(describe).filter((c) => c !== null);
 }
 
 test('hydrating the prerendered Login screen gives no mismatch and the same DOM as a client render', async ({ page, request, context }) => {
