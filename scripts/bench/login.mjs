@@ -53,6 +53,23 @@ async function loginShown({ browser, baseURL, runs }) {
   ];
 }
 
+/** Median time until the app has started on the Login screen (its "quorvane:mounted" mark), nothing typed. */
+async function loginStarted({ browser, baseURL, runs }) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(`${baseURL}/#/`, { waitUntil: 'commit' });
+      const mark = await page.waitForFunction(() => performance.getEntriesByName('quorvane:mounted')[0]?.startTime, null, { timeout: 60_000 });
+      times.push(await mark.jsonValue());
+    } finally {
+      await context.close();
+    }
+  }
+  const ms = (value) => Math.round(value);
+  return { name: 'Login: app started (4x CPU, median)', value: ms(median(times)), unit: 'ms', runs: times.map(ms) };
+}
+
 /**
  * One character typed as soon as the username field can take it; measured from navigation start to the moment the
  * app sends the facility discovery for it (the fetch's start in Resource Timing), with the CPU slowed down.
@@ -87,4 +104,4 @@ async function loginFirstKeystroke({ browser, baseURL, runs }) {
   ];
 }
 
-export default [loginLoads, loginShown, loginFirstKeystroke];
+export default [loginLoads, loginShown, loginStarted, loginFirstKeystroke];
