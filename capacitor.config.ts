@@ -6,8 +6,12 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   server: { cleartext: false },
   android: { allowMixedContent: false },
-  // Notifications show also while the app is in the foreground.
-  plugins: { PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] } },
+  plugins: {
+    // Notifications show also while the app is in the foreground.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // The launch screen stays until the app hides it with its first screen on show.
+    SplashScreen: { launchAutoHide: false },
+  },
 };
 
 export default config;

@@ -53,10 +53,12 @@ function printTable(rows) {
   console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const c of cells) console.log(line(c));
   console.log(
-    '\nSizes: gzip level 9 of each file, summed. "Login first load": the .js/.css files the page fetched (Resource Timing)' +
-      '\nbefore the Login screen became interactive. "Interactive": performance.now() (ms since navigation start) at the' +
-      '\nfirst animation frame in which the "Enter username" input is shown (box, not hidden by display, visibility or' +
-      '\nopacity) and enabled; median of cold loads (fresh context) on a 390x844 phone, CPU slowed 4x, loopback network.' +
+    '\nSizes: gzip level 9 of each file, summed. "Login screen loads": the .js/.css files the page fetched (Resource' +
+      '\nTiming) until the app had started on the Login screen and the network was idle. "Shown": performance.now() (ms' +
+      '\nsince navigation start) at the first animation frame in which the "Enter username" input is shown (box, not hidden' +
+      '\nby display, visibility or opacity) and enabled. "First keystroke answered": one character typed as soon as the' +
+      '\nfield takes it, until the facility discovery for it is sent. Medians of cold loads (fresh context) on a 390x844' +
+      '\nphone, CPU slowed 4x, loopback network.' +
       '\n"Service": autocannon against its own service on loopback for 5 s after a 1 s warm-up; errors are failed' +
       '\nconnections, timeouts, non-2xx replies and replies without status 1; p99 leaves out each connection\'s first reply.',
   );

@@ -1,4 +1,4 @@
-// Builds the app with Vite, always or only when dist/ is older than its sources.
+// Builds the app with Vite and prerenders the Login screen into it, always or only when dist/ is older than its sources.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DIST = join(ROOT, 'dist');
-const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json', 'scripts/prerender.mjs'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -26,7 +26,7 @@ export function isBuildStale() {
 }
 
 /**
- * Runs `vite build`. With sameOrigin, SERVER_ORIGIN is removed so the app talks to the origin that served it.
+ * Runs `vite build`, then scripts/prerender.mjs. With sameOrigin, SERVER_ORIGIN is removed so the app talks to the origin that served it.
  * Throws when the build fails.
  */
 export function buildApp({ sameOrigin = false } = {}) {
@@ -34,6 +34,9 @@ export function buildApp({ sameOrigin = false } = {}) {
   if (sameOrigin) delete env.SERVER_ORIGIN;
   const result = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build'], { cwd: ROOT, env, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
+  // The Login screen's markup goes into the built page.
+  const prerendered = spawnSync(process.execPath, [join(ROOT, 'scripts/prerender.mjs')], { cwd: ROOT, env, stdio: 'inherit' });
+  if (prerendered.status !== 0) throw new Error(`prerendering the Login screen failed (exit ${prerendered.status ?? prerendered.signal})`);
 }
 
 export function buildIfStale(options) {

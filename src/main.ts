@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import { platform, readyPlatform } from './platform';
 import { configureProgress } from './platform/progress';
 import { initBases } from './session/config';
@@ -10,6 +10,7 @@ import { registerDevice } from './app/device';
 import { useIonicApp } from './app/ionic';
 import { catchAtRoot } from './app/errors';
 import App from './app/App.vue';
+import { readTypedBeforeStart, releaseBeforeStart, restoreCaret } from './screens/login/prerendered';
 import './theme/app.css';
 
 async function start(): Promise<void> {
@@ -26,16 +27,38 @@ async function start(): Promise<void> {
   useUpdateGateRouter(router);
   // 5. Toolkit and router; the first navigation (and so the guard) starts inside app.use(router).
   // The toolkit is installed when the first screen that needs it is reached (see app/ionic.ts).
-  const app = createApp(App);
+  // The built page carries the Login screen's markup, which the app hydrates; given an emptied container, a
+  // hydrating app renders in full. The development server's page is empty.
+  const container = document.getElementById('app')!;
+  const app = container.hasChildNodes() ? createSSRApp(App) : createApp(App);
   catchAtRoot(app);
   useIonicApp(app);
   app.use(router);
   // 6. Push registration once the device is ready.
   platform.deviceReady.onReady(() => registerDevice(router));
-  // 7. Mount.
+  // 7. Mount: hydrate the prerendered Login screen, or replace it with the first screen.
   await router.isReady();
-  app.mount('#app');
+  const submitted = releaseBeforeStart();
+  if (router.currentRoute.value.name === '/login') {
+    // Read in the same task as the hydration, so nothing typed in between can be missed.
+    const typed = readTypedBeforeStart(container, submitted);
+    app.mount(container);
+    restoreCaret(container, typed.caret);
+  } else {
+    container.replaceChildren();
+    app.mount(container);
+  }
+  container.removeAttribute('data-prerendered');
   performance.mark('quorvane:mounted');
 }
 
-void start();
+// On a device the launch screen stays up until the first screen is on show, or the start has failed.
+function letLaunchScreenGo(): void {
+  try {
+    platform.lifecycle.firstScreenShown();
+  } catch {
+    // The platform never came up; the failure of the start is reported on its own.
+  }
+}
+
+void start().finally(letLaunchScreenGo);

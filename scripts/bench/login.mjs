@@ -1,5 +1,5 @@
-// The Login screen: what it downloads first, and how soon it can be used, beside a plain HTML form.
-import { KiB, PHONE, gzipSize, inputReady, markWhen, medianTimeTo, readMark, servedBytes, staticServer } from './_lib.mjs';
+// The Login screen: what it loads, how soon it shows, and how soon the app answers the first keystroke.
+import { KiB, PHONE, gzipSize, inputReady, median, medianTimeTo, phonePage, servedBytes, staticServer } from './_lib.mjs';
 
 const STATIC_FORM = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>quorvane</title>
@@ -7,24 +7,17 @@ const STATIC_FORM = `<!DOCTYPE html>
 <body><form><input type="email" placeholder="Enter username"><input type="password" placeholder="Enter password">
 <button type="submit">Login</button></form></body></html>`;
 
-/** JS and CSS fetched (per Resource Timing) from navigation start until the username field is usable; CPU not slowed. */
-async function loginFirstLoad({ browser, baseURL, distDir }) {
+const USERNAME = 'input[placeholder="Enter username"]';
+
+/** Every JS and CSS file (per Resource Timing) the Login screen loads until the app has started and the network is idle. */
+async function loginLoads({ browser, baseURL, distDir }) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    await markWhen(page, 'login', inputReady, 'Enter username');
     await page.goto(`${baseURL}/#/`, { waitUntil: 'commit' });
-    const readyAt = await readMark(page, 'login');
-    // Resource Timing lists a file once it has arrived; let requests made before readiness finish.
+    await page.waitForFunction(() => performance.getEntriesByName('quorvane:mounted').length > 0, null, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
-    const urls = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= until)
-          .map((entry) => entry.name),
-      readyAt,
-    );
+    const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
     const sum = { js: 0, css: 0, files: 0 };
     for (const url of new Set(urls)) {
       const kind = /\.m?js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : undefined;
@@ -33,17 +26,17 @@ async function loginFirstLoad({ browser, baseURL, distDir }) {
       sum.files += 1;
     }
     return [
-      { name: 'Login first load: JS (gzip -9)', value: KiB(sum.js), unit: 'KiB', target: 110 },
-      { name: 'Login first load: CSS (gzip -9)', value: KiB(sum.css), unit: 'KiB' },
-      { name: 'Login first load: JS and CSS files', value: sum.files, unit: 'files' },
+      { name: 'Login screen loads: all JS (gzip -9)', value: KiB(sum.js), unit: 'KiB', target: 110 },
+      { name: 'Login screen loads: all CSS (gzip -9)', value: KiB(sum.css), unit: 'KiB' },
+      { name: 'Login screen loads: JS and CSS files', value: sum.files, unit: 'files' },
     ];
   } finally {
     await context.close();
   }
 }
 
-/** Median time to a usable username field with the CPU slowed down, against the same form as static HTML. */
-async function loginInteractive({ browser, baseURL, runs }) {
+/** Median time to a shown, enabled username field with the CPU slowed down, against the same form as static HTML. */
+async function loginShown({ browser, baseURL, runs }) {
   const app = await medianTimeTo(browser, `${baseURL}/#/`, inputReady, 'Enter username', { runs, name: 'login' });
   const server = await staticServer({ '/': STATIC_FORM });
   let plain;
@@ -54,10 +47,61 @@ async function loginInteractive({ browser, baseURL, runs }) {
   }
   const ms = (value) => Math.round(value);
   return [
-    { name: 'Login interactive (4x CPU, median)', value: ms(app.median), unit: 'ms', runs: app.times.map(ms) },
-    { name: 'Static form interactive (4x CPU, median)', value: ms(plain.median), unit: 'ms', runs: plain.times.map(ms) },
-    { name: 'Login / static form', value: Math.round((app.median / plain.median) * 10) / 10, unit: '×', target: 2 },
+    { name: 'Login shown (4x CPU, median)', value: ms(app.median), unit: 'ms', runs: app.times.map(ms) },
+    { name: 'Static form shown (4x CPU, median)', value: ms(plain.median), unit: 'ms', runs: plain.times.map(ms) },
+    { name: 'Login shown / static form', value: Math.round((app.median / plain.median) * 100) / 100, unit: '×', target: 1.5 },
   ];
 }
 
-export default [loginFirstLoad, loginInteractive];
+/** Median time until the app has started on the Login screen (its "quorvane:mounted" mark), nothing typed. */
+async function loginStarted({ browser, baseURL, runs }) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(`${baseURL}/#/`, { waitUntil: 'commit' });
+      const mark = await page.waitForFunction(() => performance.getEntriesByName('quorvane:mounted')[0]?.startTime, null, { timeout: 60_000 });
+      times.push(await mark.jsonValue());
+    } finally {
+      await context.close();
+    }
+  }
+  const ms = (value) => Math.round(value);
+  return { name: 'Login: app started (4x CPU, median)', value: ms(median(times)), unit: 'ms', runs: times.map(ms) };
+}
+
+/**
+ * One character typed as soon as the username field can take it; measured from navigation start to the moment the
+ * app sends the facility discovery for it (the fetch's start in Resource Timing), with the CPU slowed down.
+ */
+async function loginFirstKeystroke({ browser, baseURL, runs }) {
+  const answered = [];
+  const typed = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.addInitScript(() => {
+        addEventListener('keydown', () => (window.__benchTypedAt ??= performance.now()), { capture: true });
+      });
+      await page.goto(`${baseURL}/#/`, { waitUntil: 'commit' });
+      // The locator waits for the field to be visible and enabled, then types at once.
+      await page.locator(USERNAME).pressSequentially('m', { timeout: 60_000 });
+      const sentAt = await page.waitForFunction(
+        () => performance.getEntriesByType('resource').find((entry) => entry.name.includes('/checkuser'))?.startTime,
+        null,
+        { timeout: 60_000 },
+      );
+      answered.push(await sentAt.jsonValue());
+      typed.push(await page.evaluate(() => window.__benchTypedAt));
+    } finally {
+      await context.close();
+    }
+  }
+  const ms = (value) => Math.round(value);
+  return [
+    { name: 'First keystroke typed (4x CPU, median)', value: ms(median(typed)), unit: 'ms', runs: typed.map(ms) },
+    { name: 'First keystroke answered (4x CPU, median)', value: ms(median(answered)), unit: 'ms', runs: answered.map(ms) },
+  ];
+}
+
+export default [loginLoads, loginShown, loginStarted, loginFirstKeystroke];

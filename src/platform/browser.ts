@@ -26,6 +26,7 @@ export function createBrowserPlatform(): Platform {
         if (!isWebAddress(url)) return refuseAddress();
         window.open(url, '_blank', 'noopener,noreferrer');
       },
+      firstScreenShown: () => {},
     },
   };
 }

@@ -4,6 +4,7 @@ import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Platform } from './types';
 import { createDeviceReady } from './deviceReady';
@@ -151,6 +152,10 @@ export function createCapacitorPlatform(): Platform {
       openInSystemBrowser(url) {
         if (!isWebAddress(url)) return refuseAddress();
         Browser.open({ url }).catch((err: unknown) => logFailure('opening the system browser', err));
+      },
+      firstScreenShown() {
+        // The launch screen stays up (launchAutoHide: false) so a signed-in start never shows the Login form.
+        SplashScreen.hide().catch((err: unknown) => logFailure('hiding the launch screen', err));
       },
     },
   };

@@ -62,6 +62,9 @@ export function createEmulatedPlatform(device: DeviceEmulation): Platform {
         if (!isWebAddress(url)) return refuseAddress();
         (device.opened ??= []).push(url);
       },
+      firstScreenShown() {
+        device.launchScreenHidden = true;
+      },
     },
   };
 }

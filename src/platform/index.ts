@@ -26,9 +26,11 @@ export function selectAdapter(win: Window): AdapterKind {
  * finishes that import and loads the store. In a browser, with or without emulation, `platform`
  * works at once; on a device, using it before that promise resolves throws.
  */
-const kind = selectAdapter(window);
+// No window while the Login screen is prerendered at build time; rendering it uses no platform.
+const hasWindow = typeof window !== 'undefined';
+const kind: AdapterKind = hasWindow ? selectAdapter(window) : 'browser';
 let adapter: Platform | null =
-  kind === 'emulated' ? createEmulatedPlatform(window.quorvaneDevice!) : kind === 'browser' ? createBrowserPlatform() : null;
+  !hasWindow || kind === 'capacitor' ? null : kind === 'emulated' ? createEmulatedPlatform(window.quorvaneDevice!) : createBrowserPlatform();
 
 function current(): Platform {
   if (adapter === null) throw new Error('platform used before readyPlatform() resolved');
@@ -78,6 +80,7 @@ const lifecycle: Lifecycle = {
   exitApp: () => current().lifecycle.exitApp(),
   restart: () => current().lifecycle.restart(),
   openInSystemBrowser: (url) => current().lifecycle.openInSystemBrowser(url),
+  firstScreenShown: () => current().lifecycle.firstScreenShown(),
 };
 
 /** The app's one platform; see readyPlatform() for when it may be used. */

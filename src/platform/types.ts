@@ -39,6 +39,8 @@ export interface Lifecycle {
   /** Full restart of the app, coming up on "#/home". */
   restart(): void;
   openInSystemBrowser(url: string): void;
+  /** The first screen is on show: the device's launch screen, kept up until now, may go. */
+  firstScreenShown(): void;
 }
 
 export interface Platform {
@@ -61,6 +63,8 @@ export interface DeviceEmulation {
   pressBack?: () => void;
   /** Put here by the app at start; calling it delivers a push message to the app's handlers. */
   receivePush?: (message: unknown) => void;
+  /** Set by the app when it lets the launch screen go (the first screen is on show). */
+  launchScreenHidden?: boolean;
 }
 
 declare global {
