@@ -1,9 +1,19 @@
 // @vitest-environment node
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAttemptLimits, type AttemptLimits } from './limiter';
 import { apiPath, post, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
 const INVALID = 'Invalid username or password.';
+
+// What stays reachable, not what the collector has yet to reclaim: collect before each reading.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+function retainedHeap(): number {
+  collect();
+  return process.memoryUsage().heapUsed;
+}
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -30,14 +40,14 @@ function signInFrom(s: TestServer, from: { remoteAddress?: string; forwardedFor?
 describe('sign-in under hostile traffic', () => {
   it('refuses thousands of distinct long usernames before the limiter or the hash, holding no memory for them', async () => {
     const { s, limits } = await serverWith();
-    const heapBefore = process.memoryUsage().heapUsed;
+    const heapBefore = retainedHeap();
     for (let i = 0; i < 3_000; i++) {
       const { code, body } = await post(s.app, 'user_auth', { username: `${i}-${'u'.repeat(8_000)}`, password: 'wrong-password' });
       if (code !== 400) throw new Error(`attempt ${i}: ${code} ${JSON.stringify(body)}`);
     }
     expect(limits.signInPerUsername.size + limits.signInPerAddress.size).toBe(0);
-    // loose: 3,000 kept usernames alone would be 24 MB of strings
-    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(60 * 1024 * 1024);
+    // 3,000 kept usernames alone would be 24 MB of strings
+    expect(retainedHeap() - heapBefore).toBeLessThan(8 * 1024 * 1024);
     expect((await post(s.app, 'user_auth', { username: 'nurse', password: TEST_PASSWORD })).body).toMatchObject({ status: 1 });
   }, 60_000);
 
