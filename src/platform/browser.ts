@@ -2,6 +2,7 @@ import type { Platform } from './types';
 import { createDeviceReady } from './deviceReady';
 import { createLocalStorageStore } from './store';
 import { isWebAddress, refuseAddress, reloadAtHome } from './shared';
+import { askInApp } from './question';
 
 /** A plain browser: no device, so no device-ready event, push, version or back key. */
 export function createBrowserPlatform(): Platform {
@@ -27,5 +28,6 @@ export function createBrowserPlatform(): Platform {
         window.open(url, '_blank', 'noopener,noreferrer');
       },
     },
+    questions: { ask: askInApp },
   };
 }

@@ -2,6 +2,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
@@ -137,6 +138,17 @@ export function createCapacitorPlatform(): Platform {
       openInSystemBrowser(url) {
         if (!isWebAddress(url)) return refuseAddress();
         Browser.open({ url }).catch((err: unknown) => logFailure('opening the system browser', err));
+      },
+    },
+    questions: {
+      async ask({ title, message, yes = 'OK', no = 'Cancel' }) {
+        try {
+          const { value } = await Dialog.confirm({ title, message, okButtonTitle: yes, cancelButtonTitle: no });
+          return value;
+        } catch (err) {
+          logFailure('asking a question', err);
+          return false;
+        }
       },
     },
   };

@@ -2,6 +2,7 @@ import type { DeviceEmulation, Platform } from './types';
 import { createDeviceReady } from './deviceReady';
 import { createLocalStorageStore } from './store';
 import { isWebAddress, refuseAddress, reloadAtHome } from './shared';
+import { askInApp } from './question';
 
 // Answers arrive later, as a device's would, never inside the call that asked.
 const later = (fn: () => void) => void setTimeout(fn, 0);
@@ -63,5 +64,6 @@ export function createEmulatedPlatform(device: DeviceEmulation): Platform {
         (device.opened ??= []).push(url);
       },
     },
+    questions: { ask: askInApp },
   };
 }
