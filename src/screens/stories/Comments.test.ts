@@ -69,7 +69,7 @@ describe('the comment list', () => {
     expect(header(w).attributes('aria-expanded')).toBe('false');
     await header(w).trigger('click');
     expect(header(w).attributes('aria-expanded')).toBe('true');
-    expect(w.get('.custom-scrollbar.comments-wrapper').exists()).toBe(true);
+    expect(w.find('.custom-scrollbar.comments-wrapper').exists()).toBe(true);
     expect(rows(w).map((r) => r.get('.text').text())).toEqual(['@Author40 Comment 40', '@Author41 <b onclick="x()">bold</b>']);
     expect(w.find('li.comment b[onclick]').exists()).toBe(false);
     expect(rows(w)[0].get('button[aria-label="Like"] .count').text()).toBe('(1)');
@@ -198,7 +198,7 @@ describe('replies', () => {
   ])('a %s reply load shows no replies', async (_name, answer, toasts) => {
     const { row } = await openReplies([http.get(API + 'story_subcomments/:id', answer)]);
     expect(row.findAll('li.reply')).toHaveLength(0);
-    expect(shown.mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(shown.mock.calls.map((c: unknown[]) => c[0])).toEqual(toasts);
   });
 
   it('a reply goes out as typed with the comment\'s id and no board, then the replies load again', async () => {
