@@ -58,7 +58,8 @@ async function openCard(page: Page, title: string, onPage = 1): Promise<Locator>
   return story;
 }
 
-const reaction = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+/** A reaction button is named by its action and the count it shows ("Like 3", "Like (3)"). */
+const reaction = (scope: Locator, name: string) => scope.getByRole('button', { name: new RegExp(`^${name} \\(?\\d+\\)?$`) });
 
 async function signedIn(page: Page, request: APIRequestContext, username: string): Promise<string> {
   const auth = await apiToken(request, username);
@@ -163,12 +164,20 @@ test.describe('story boards', () => {
     await expect(dialog.getByRole('heading', { name: 'Why are you reporting this post?' })).toBeHidden();
     await expect(flag).toHaveAttribute('aria-pressed', 'true');
     await expect(flag).toContainText('1');
-    // a second flag is refused with the service's reason, and what was typed stays
+    // one flag per user: a second one updates the reason and the count stays
     await flag.click();
+    await expect(dialog.getByLabel('Reason')).toHaveValue('');
     await dialog.getByLabel('Reason').fill('Again');
     await dialog.getByRole('button', { name: 'Submit' }).click();
-    await expect(toast(page).last()).toBeVisible();
-    await expect(dialog.getByLabel('Reason')).toHaveValue('Again');
+    await expect(toast(page).last().getByText(/already/)).toBeVisible();
+    await expect(flag).toContainText('1');
+    // a refused flag keeps the dialog open with what was typed
+    await flag.click();
+    const tooLong = 'x'.repeat(1001);
+    await dialog.getByLabel('Reason').fill(tooLong);
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page).last().getByText(/under \d+ characters/)).toBeVisible();
+    await expect(dialog.getByLabel('Reason')).toHaveValue(tooLong);
   });
 
   test('the author deletes a story after the confirmation, and the feed opens at page 1', async ({ page, request }) => {
@@ -235,7 +244,7 @@ test.describe('story boards', () => {
     await reaction(reply, 'Like').click();
     await expect(reaction(reply, 'Like')).toHaveAttribute('aria-pressed', 'true');
     await expect(reaction(reply, 'Like')).toContainText('(1)');
-    await expect(comment.getByRole('button', { name: 'Like', exact: true }).first()).toHaveAttribute('aria-pressed', 'false');
+    await expect(reaction(comment, 'Like').first()).toHaveAttribute('aria-pressed', 'false');
     await expectNoSeriousA11yViolations(page);
   });
 });

@@ -5,6 +5,7 @@ import { startTestSession, STAFF } from '../../testing/session';
 import { typeInto } from '../../testing/mount';
 import * as toast from '../../platform/toast';
 import Comments from './Comments.vue';
+import { reaction } from './reaction.testing';
 
 const { server, requests, settled } = useFakeService();
 enableAutoUnmount(afterEach);
@@ -72,7 +73,7 @@ describe('the comment list', () => {
     expect(w.find('.custom-scrollbar.comments-wrapper').exists()).toBe(true);
     expect(rows(w).map((r) => r.get('.text').text())).toEqual(['@Author40 Comment 40', '@Author41 <b onclick="x()">bold</b>']);
     expect(w.find('li.comment b[onclick]').exists()).toBe(false);
-    expect(rows(w)[0].get('button[aria-label="Like"] .count').text()).toBe('(1)');
+    expect(reaction(rows(w)[0], 'Like').get('.count').text()).toBe('(1)');
     expect(repliesHeader(rows(w)[0]).text()).toBe('Show replies (3)');
   });
 
@@ -242,17 +243,17 @@ describe('reactions on comments and replies', () => {
     await repliesHeader(row).trigger('click');
     await settled();
     const [first, second] = row.findAll('li.reply');
-    await first.get('button[aria-label="Like"]').trigger('click');
-    await first.get('button[aria-label="Dislike"]').trigger('click');
+    await reaction(first, 'Like').trigger('click');
+    await reaction(first, 'Dislike').trigger('click');
     await settled();
     expect(reacted).toEqual(['70/1']);
-    expect(first.get('button[aria-label="Like"]').attributes('aria-pressed')).toBe('true');
-    expect(first.get('button[aria-label="Like"] .count').text()).toBe('(6)');
-    expect(first.get('button[aria-label="Dislike"] .count').text()).toBe('(2)');
-    expect(second.get('button[aria-label="Like"]').attributes('aria-pressed')).toBe('false');
-    expect(row.get('button[aria-label="Like"]').attributes('aria-pressed')).toBe('false');
+    expect(reaction(first, 'Like').attributes('aria-pressed')).toBe('true');
+    expect(reaction(first, 'Like').get('.count').text()).toBe('(6)');
+    expect(reaction(first, 'Dislike').get('.count').text()).toBe('(2)');
+    expect(reaction(second, 'Like').attributes('aria-pressed')).toBe('false');
+    expect(reaction(row, 'Like').attributes('aria-pressed')).toBe('false');
 
-    await row.get('button[aria-label="Dislike"]').trigger('click');
+    await reaction(row, 'Dislike').trigger('click');
     await settled();
     expect(reacted).toEqual(['70/1', '40/0']);
   });
@@ -260,11 +261,11 @@ describe('reactions on comments and replies', () => {
   it('a refused reaction leaves the comment as it was', async () => {
     serve({ 0: page([comment(40, { me_like: '1' })]) }, [http.get(API + 'like_action/:id/:kind', () => HttpResponse.json({ status: 0, msg: 'Not allowed' }))]);
     const w = await open();
-    await rows(w)[0].get('button[aria-label="Like"]').trigger('click');
+    await reaction(rows(w)[0], 'Like').trigger('click');
     await settled();
     await flushPromises();
     expect(shown).toHaveBeenCalledWith('Not allowed');
-    expect(rows(w)[0].get('button[aria-label="Like"]').attributes('aria-pressed')).toBe('true');
-    expect(rows(w)[0].get('button[aria-label="Like"] .count').text()).toBe('(1)');
+    expect(reaction(rows(w)[0], 'Like').attributes('aria-pressed')).toBe('true');
+    expect(reaction(rows(w)[0], 'Like').get('.count').text()).toBe('(1)');
   });
 });

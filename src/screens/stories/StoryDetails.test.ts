@@ -8,6 +8,7 @@ import { mountScreen, typeInto } from '../../testing/mount';
 import { platform } from '../../platform';
 import * as toast from '../../platform/toast';
 import StoryDetails from './StoryDetails.vue';
+import { reaction } from './reaction.testing';
 
 const { server, requests, settled } = useFakeService();
 enableAutoUnmount(afterEach);
@@ -47,8 +48,8 @@ async function open(user: SessionUser = STAFF, state: Fields | null = { stype: '
 }
 
 const button = (w: VueWrapper, name: string) => w.get(`button[aria-label="${name}"]`);
-const pressed = (w: VueWrapper, name: string) => button(w, name).attributes('aria-pressed');
-const countOn = (w: VueWrapper, name: string) => button(w, name).get('.count').text();
+const pressed = (w: VueWrapper, name: string) => reaction(w, name).attributes('aria-pressed');
+const countOn = (w: VueWrapper, name: string) => reaction(w, name).get('.count').text();
 const textButton = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text);
 const dialog = () => document.querySelector('ion-modal') as unknown as { isOpen: boolean };
 const inDialog = (selector: string) => new DOMWrapper(document.querySelector(`ion-modal ${selector}`) as Element);
@@ -175,17 +176,17 @@ describe('who sees Edit and Delete', () => {
 });
 
 describe('like and dislike', () => {
-  const reaction = { status: 1, likes: 4, dislikes: '0', me_like: '1', me_dislike: '0', total_flags: '2', me_flag: '1' };
+  const reactionReply = { status: 1, likes: 4, dislikes: '0', me_like: '1', me_dislike: '0', total_flags: '2', me_flag: '1' };
 
   it.each([
     ['Like', 'like_action/12/1'],
     ['Dislike', 'like_action/12/0'],
   ])('%s shows the counts and marks of the reply; a double tap sends one request', async (name, path) => {
-    serve(story(), [http.get(API + 'like_action/:id/:kind', slow(reaction))]);
+    serve(story(), [http.get(API + 'like_action/:id/:kind', slow(reactionReply))]);
     const { w } = await open();
-    await button(w, name).trigger('click');
-    await button(w, name).trigger('click');
-    await button(w, name === 'Like' ? 'Dislike' : 'Like').trigger('click');
+    await reaction(w, name).trigger('click');
+    await reaction(w, name).trigger('click');
+    await reaction(w, name === 'Like' ? 'Dislike' : 'Like').trigger('click');
     await settled();
     expect(paths('like_action/')).toEqual([path]);
     expect([countOn(w, 'Like'), countOn(w, 'Dislike'), countOn(w, 'Flag')]).toEqual(['4', '0', '2']);
@@ -199,7 +200,7 @@ describe('like and dislike', () => {
   ])('a %s like leaves the counts and marks as they were', async (_name, answer, message) => {
     serve(story({ me_like: '1' }), [http.get(API + 'like_action/:id/:kind', answer)]);
     const { w } = await open();
-    await button(w, 'Like').trigger('click');
+    await reaction(w, 'Like').trigger('click');
     await settled();
     expect(shown).toHaveBeenCalledWith(message);
     expect([countOn(w, 'Like'), pressed(w, 'Like')]).toEqual(['3', 'true']);
@@ -210,7 +211,7 @@ describe('flag', () => {
   it('sends the reason as typed, even empty, once for a double tap; then the flag shows the reply\'s count, marked', async () => {
     serve(story(), [http.post(API + 'story_flag/', slow({ status: 1, msg: 'Thanks for telling us', total_flags: 5 }))]);
     const { w } = await open();
-    await button(w, 'Flag').trigger('click');
+    await reaction(w, 'Flag').trigger('click');
     expect(dialog().isOpen).toBe(true);
     expect(inDialog('h2').text()).toBe('Why are you reporting this post?');
     expect(inDialog('textarea').attributes()).toMatchObject({ cols: '30', rows: '10' });
@@ -224,7 +225,7 @@ describe('flag', () => {
     expect(shown).toHaveBeenCalledWith('Thanks for telling us');
     expect([countOn(w, 'Flag'), pressed(w, 'Flag')]).toEqual(['5', 'true']);
     // opens again, empty
-    await button(w, 'Flag').trigger('click');
+    await reaction(w, 'Flag').trigger('click');
     expect(dialog().isOpen).toBe(true);
     expect((inDialog('textarea').element as HTMLTextAreaElement).value).toBe('');
   });
@@ -235,7 +236,7 @@ describe('flag', () => {
   ])('a %s flag keeps the dialog open with what was typed', async (_name, answer, message) => {
     serve(story(), [http.post(API + 'story_flag/', answer)]);
     const { w } = await open();
-    await button(w, 'Flag').trigger('click');
+    await reaction(w, 'Flag').trigger('click');
     await typeInto(inDialog('textarea').element, 'Spam');
     await inDialog('ion-button').trigger('click');
     await settled();
@@ -253,7 +254,7 @@ describe('flag', () => {
     serve(story());
     server.use(http.get(API + 'get_storydetails/:id', () => HttpResponse.json({ status: 0, msg: 'Story not found' })));
     const { w } = await open(STAFF, state);
-    await button(w, 'Flag').trigger('click');
+    await reaction(w, 'Flag').trigger('click');
     expect(shown).toHaveBeenCalledWith('Story missing', 8000);
     expect(dialog().isOpen).toBe(false);
     expect(paths('story_comments/')).toEqual([]);
