@@ -162,9 +162,10 @@ describe('posting a comment', () => {
   });
 
   it('both boxes stop at 250 characters', async () => {
-    serve({ 0: page([comment(40)]) });
+    serve({ 0: page([comment(40)]) }, [http.get(API + 'story_subcomments/:id', () => HttpResponse.json({ status: 1, comments: [] }))]);
     const w = await open();
     expect(commentField(w).attributes('maxlength')).toBe('250');
+    await repliesHeader(rows(w)[0]).trigger('click');
     expect(replyField(rows(w)[0]).attributes('maxlength')).toBe('250');
   });
 });

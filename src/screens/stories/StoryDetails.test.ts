@@ -71,7 +71,7 @@ describe('the story', () => {
     expect(w.get('h1').text()).toBe('Smart Board');
     expect(w.get('.story-title').text()).toBe('Text story: Night shift tips');
     expect(w.get('.story-text').text()).toBe('Drink water.\nSleep well.');
-    expect(w.get('.story .byline').text()).toBe('Date 3 May 2026Time 09:00By Ada Byrne, Ireland');
+    expect(w.get('.story .byline').text()).toBe('3 May 2026 09:00 Ada Byrne, Ireland');
     expect([countOn(w, 'Like'), countOn(w, 'Dislike'), countOn(w, 'Flag')]).toEqual(['3', '1', '0']);
     expect(w.get('.comment-count').text()).toBe('Comments: 4');
     expect(w.find('.gallery').exists() || w.find('iframe').exists()).toBe(false);

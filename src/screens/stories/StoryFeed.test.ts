@@ -61,11 +61,13 @@ describe('a feed page', () => {
     servePages({ 1: { status: 1, stories: [card(1, { content_type: '2', content: 'One' }), card(2, { content_type: '1' }), card(3, { content_type: 'x' })], loadmore: 0 } });
     const { w } = await open();
     const shownCards = cards(w);
-    expect(shownCards.map((c) => c.get('.card-open').text())).toEqual(['Video story: Story 1', 'Image story: Story 2', 'Text story: Story 3']);
+    expect(shownCards.map((c) => c.get('.card-open').text())).toEqual(['Story 1', 'Story 2', 'Story 3']);
+    expect(shownCards.map((c) => c.get('.card-open svg').attributes('aria-label'))).toEqual(['Video story', 'Image story', 'Text story']);
     expect(shownCards.map((c) => c.attributes('style'))).toEqual(['--kind-colour: #438f74;', '--kind-colour: #556fd2;', '--kind-colour: #3da2cb;']);
     expect(shownCards[0].get('.card-text').text()).toBe('One ... read more');
     expect(shownCards[0].get('.card-text b i').text()).toBe('read more');
-    expect(shownCards[0].get('.byline').text()).toBe('Date 3 May 2026Time 09:00By Ada Byrne, Ireland');
+    expect(shownCards[0].get('.byline').text()).toBe('3 May 2026 09:00 Ada Byrne, Ireland');
+    expect(shownCards[0].findAll('.byline svg').map((i) => i.attributes('aria-label'))).toEqual(['Date', 'Time', 'By']);
   });
 
   it('shows titles, texts and names as text, never as markup', async () => {
@@ -123,7 +125,7 @@ describe('paging', () => {
     expect(shown).toHaveBeenCalledWith('Board closed for maintenance');
     expect(w.get('.pager-page').text()).toBe('Page 2');
     expect(back(w).disabled).toBe(false);
-    expect(cards(w).map((c) => c.get('.card-open').text())).toEqual(['Text story: Story 1']);
+    expect(cards(w).map((c) => c.get('.card-open').text())).toEqual(['Story 1']);
   });
 
   it.each([

@@ -8,7 +8,7 @@ export function reaction(scope: VueWrapper | DOMWrapper<Element>, label: string)
   const row = scope.element instanceof HTMLLIElement ? scope.element : null;
   const found = scope
     .findAll('button.reaction')
-    .find((b) => b.find('.visually-hidden').text().trim() === label && (row === null || b.element.closest('li') === row));
+    .find((b) => (b.attributes('aria-label') ?? '').startsWith(`${label} `) && (row === null || b.element.closest('li') === row));
   if (!found) throw new Error(`no "${label}" button`);
   return found;
 }
