@@ -6,10 +6,10 @@ const API = '/quorvane/app/webservice/';
 const SHOWN = '.ion-page:not(.ion-page-hidden) ';
 const ms = (v) => Math.round(v * 10) / 10;
 
-/** In-page predicate: at least `arg.count` elements matching `arg.selector` are shown (not hidden by CSS). */
+/** In-page predicate: at least `arg.count` elements match `arg.selector`, and their list is shown (not hidden by CSS). */
 function shownCount(arg) {
-  const found = [...document.querySelectorAll(arg.selector)].filter((el) => el.checkVisibility({ checkVisibilityCSS: true }));
-  return found.length >= arg.count;
+  const found = document.querySelectorAll(arg.selector);
+  return found.length >= arg.count && found[0].parentElement.checkVisibility({ checkVisibilityCSS: true });
 }
 
 /** `count` distinct copies of the records of a real reply, so that the screen renders real-looking data. */

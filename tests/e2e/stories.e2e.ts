@@ -230,7 +230,7 @@ test.describe('story boards', () => {
     await expect(box).toHaveValue('');
     await header.click();
     const comment = story.locator('li.comment').first();
-    await expect(comment.locator('.text')).toHaveText(/^@\S.* First!$/);
+    await expect(comment.locator('.comment-text')).toHaveText(/^@\S.* First!$/);
 
     const replies = comment.getByRole('button', { name: /^Show replies \(\d+\)$/ });
     await expect(replies).toHaveText('Show replies (0)');
@@ -239,7 +239,7 @@ test.describe('story boards', () => {
     await comment.getByRole('button', { name: 'Post' }).click();
     await expect(replies).toHaveText('Show replies (1)');
     const reply = comment.locator('li.reply').first();
-    await expect(reply.locator('.text')).toHaveText(/^@\S.* Agreed$/);
+    await expect(reply.locator('.comment-text')).toHaveText(/^@\S.* Agreed$/);
 
     await reaction(reply, 'Like').click();
     await expect(reaction(reply, 'Like')).toHaveAttribute('aria-pressed', 'true');

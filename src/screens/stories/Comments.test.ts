@@ -71,7 +71,7 @@ describe('the comment list', () => {
     await header(w).trigger('click');
     expect(header(w).attributes('aria-expanded')).toBe('true');
     expect(w.find('.custom-scrollbar.comments-wrapper').exists()).toBe(true);
-    expect(rows(w).map((r) => r.get('.text').text())).toEqual(['@Author40 Comment 40', '@Author41 <b onclick="x()">bold</b>']);
+    expect(rows(w).map((r) => r.get('.comment-text').text())).toEqual(['@Author40 Comment 40', '@Author41 <b onclick="x()">bold</b>']);
     expect(w.find('li.comment b[onclick]').exists()).toBe(false);
     expect(reaction(rows(w)[0], 'Like').get('.count').text()).toBe('(1)');
     expect(repliesHeader(rows(w)[0]).text()).toBe('Show replies (3)');
@@ -187,7 +187,7 @@ describe('replies', () => {
     const { row } = await openReplies([subcomments([reply(70), reply(71)])]);
     expect(requests.filter((r) => r.path.startsWith('story_subcomments/')).map((r) => r.path)).toEqual(['story_subcomments/40']);
     expect(repliesHeader(row).text()).toBe('Show replies (2)');
-    expect(row.findAll('li.reply').map((r) => r.get('.text').text())).toEqual(['@Replier70 Reply 70', '@Replier71 Reply 71']);
+    expect(row.findAll('li.reply').map((r) => r.get('.comment-text').text())).toEqual(['@Replier70 Reply 70', '@Replier71 Reply 71']);
     await repliesHeader(row).trigger('click');
     await settled();
     expect(requests.filter((r) => r.path.startsWith('story_subcomments/'))).toHaveLength(2);
