@@ -3,6 +3,8 @@ import { faBrain, faImage, faNewspaper, faCirclePlay, faFaceSmile, type IconDefi
 import type { BoardType, ContentType, NodeId, ReactionReply, Story, StoryReply } from '../../services/records';
 import { getBases } from '../../session/config';
 import { isManager, type MaybeUser } from '../../session/sessionUser';
+import { classify, failureMessage, successMessage, type Result } from '../../session/webService';
+import { showToast } from '../../platform/toast';
 
 export interface Board {
   title: string;
@@ -121,6 +123,17 @@ export const VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 
 export function embedAddress(videoId: string): string {
   return `${VIDEO_EMBED_ORIGIN}/embed/${encodeURIComponent(videoId)}?autoplay=1`;
+}
+
+/** The toast after a comment or reply is sent: the success's msg when it has one, else why it failed. True on success. */
+export function toastSent(result: Result<unknown>): boolean {
+  if (classify(result) !== 'success') {
+    void showToast(failureMessage(result) ?? '');
+    return false;
+  }
+  const msg = successMessage(result);
+  if (msg !== undefined) void showToast(msg);
+  return true;
 }
 
 export type { BoardType };
