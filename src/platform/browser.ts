@@ -1,8 +1,7 @@
 import type { Platform } from './types';
 import { createDeviceReady } from './deviceReady';
 import { createLocalStorageStore } from './store';
-import { isWebAddress, refuseAddress, reloadAtHome } from './shared';
-import { askInApp } from './question';
+import { askLater, isWebAddress, refuseAddress, reloadAtHome } from './shared';
 
 /** A plain browser: no device, so no device-ready event, push, version or back key. */
 export function createBrowserPlatform(): Platform {
@@ -28,6 +27,6 @@ export function createBrowserPlatform(): Platform {
         window.open(url, '_blank', 'noopener,noreferrer');
       },
     },
-    questions: { ask: askInApp },
+    questions: { ask: askLater },
   };
 }

@@ -1,8 +1,7 @@
 import type { DeviceEmulation, Platform } from './types';
 import { createDeviceReady } from './deviceReady';
 import { createLocalStorageStore } from './store';
-import { isWebAddress, refuseAddress, reloadAtHome } from './shared';
-import { askInApp } from './question';
+import { askLater, isWebAddress, refuseAddress, reloadAtHome } from './shared';
 
 // Answers arrive later, as a device's would, never inside the call that asked.
 const later = (fn: () => void) => void setTimeout(fn, 0);
@@ -64,6 +63,6 @@ export function createEmulatedPlatform(device: DeviceEmulation): Platform {
         (device.opened ??= []).push(url);
       },
     },
-    questions: { ask: askInApp },
+    questions: { ask: askLater },
   };
 }

@@ -65,6 +65,10 @@ describe('who may edit and delete a story', () => {
   ])('$who: $may', ({ user, user_id, may }) => {
     expect(canChange(user, { user_id })).toBe(may);
   });
+
+  it('offers neither before the story has loaded, to a manager either', () => {
+    expect(canChange(MANAGER, null)).toBe(false);
+  });
 });
 
 describe('addresses from names the service sends', () => {

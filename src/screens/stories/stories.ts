@@ -81,8 +81,10 @@ export function authorLine(item: { first_name?: unknown; last_name?: unknown; co
 
 /** Edit and Delete: for the story's author and for managers. */
 export function canChange(user: MaybeUser, story: Story | null): boolean {
+  // Nothing to change until a story has loaded.
+  if (story === null) return false;
   if (isManager(user)) return true;
-  if (story === null || !validId(story.user_id) || !validId(user?.pro_id)) return false;
+  if (!validId(story.user_id) || !validId(user?.pro_id)) return false;
   return Number(story.user_id) === Number(user?.pro_id);
 }
 
