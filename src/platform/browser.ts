@@ -1,7 +1,7 @@
 import type { Platform } from './types';
 import { createDeviceReady } from './deviceReady';
 import { createLocalStorageStore } from './store';
-import { isWebAddress, refuseAddress, reloadAtHome } from './shared';
+import { askLater, isWebAddress, refuseAddress, reloadAtHome } from './shared';
 
 /** A plain browser: no device, so no device-ready event, push, version or back key. */
 export function createBrowserPlatform(): Platform {
@@ -28,5 +28,6 @@ export function createBrowserPlatform(): Platform {
       },
       firstScreenShown: () => {},
     },
+    questions: { ask: askLater },
   };
 }

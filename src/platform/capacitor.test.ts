@@ -50,11 +50,13 @@ vi.mock('@capacitor/push-notifications', () => ({
 vi.mock('@capacitor/device', () => ({ Device: { getId: vi.fn(async () => ({ identifier: 'a1b2c3' })) } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => {}) } }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }));
+vi.mock('@capacitor/dialog', () => ({ Dialog: { confirm: vi.fn(async () => ({ value: true })) } }));
 
 import { Preferences } from '@capacitor/preferences';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Browser } from '@capacitor/browser';
+import { Dialog } from '@capacitor/dialog';
 import { createCapacitorPlatform } from './capacitor';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -198,5 +200,26 @@ describe('device lifecycle', () => {
     lifecycle.openInSystemBrowser('intent://scan#Intent;end');
     expect(vi.mocked(Browser.open).mock.calls).toEqual([[{ url: 'https://example.test/download/ios' }]]);
     warn.mockRestore();
+  });
+});
+
+describe('device questions', () => {
+  it('asks through the system dialog, with OK and Cancel unless other labels are given', async () => {
+    const { questions } = createCapacitorPlatform();
+    expect(await questions.ask({ title: 'Confirmation', message: 'remove image' })).toBe(true);
+    vi.mocked(Dialog.confirm).mockResolvedValueOnce({ value: false });
+    expect(await questions.ask({ title: 'Sure?', message: 'Leave', yes: 'Leave', no: 'Stay' })).toBe(false);
+    expect(vi.mocked(Dialog.confirm).mock.calls).toEqual([
+      [{ title: 'Confirmation', message: 'remove image', okButtonTitle: 'OK', cancelButtonTitle: 'Cancel' }],
+      [{ title: 'Sure?', message: 'Leave', okButtonTitle: 'Leave', cancelButtonTitle: 'Stay' }],
+    ]);
+  });
+
+  it('a dialog that fails to show counts as no', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(Dialog.confirm).mockRejectedValueOnce(new Error('bridge down'));
+    expect(await createCapacitorPlatform().questions.ask({ title: 'Confirmation', message: 'remove image' })).toBe(false);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 });

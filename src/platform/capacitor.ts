@@ -2,6 +2,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -156,6 +157,17 @@ export function createCapacitorPlatform(): Platform {
       firstScreenShown() {
         // The launch screen stays up (launchAutoHide: false) so a signed-in start never shows the Login form.
         SplashScreen.hide().catch((err: unknown) => logFailure('hiding the launch screen', err));
+      },
+    },
+    questions: {
+      async ask({ title, message, yes = 'OK', no = 'Cancel' }) {
+        try {
+          const { value } = await Dialog.confirm({ title, message, okButtonTitle: yes, cancelButtonTitle: no });
+          return value;
+        } catch (err) {
+          logFailure('asking a question', err);
+          return false;
+        }
       },
     },
   };

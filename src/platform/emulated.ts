@@ -1,7 +1,7 @@
 import type { DeviceEmulation, Platform } from './types';
 import { createDeviceReady } from './deviceReady';
 import { createLocalStorageStore } from './store';
-import { isWebAddress, refuseAddress, reloadAtHome } from './shared';
+import { askLater, isWebAddress, refuseAddress, reloadAtHome } from './shared';
 
 // Answers arrive later, as a device's would, never inside the call that asked.
 const later = (fn: () => void) => void setTimeout(fn, 0);
@@ -66,5 +66,6 @@ export function createEmulatedPlatform(device: DeviceEmulation): Platform {
         device.launchScreenHidden = true;
       },
     },
+    questions: { ask: askLater },
   };
 }

@@ -1,8 +1,8 @@
-import type { DeviceReady, KeyValueStore, Lifecycle, Platform, PushService } from './types';
+import type { DeviceReady, KeyValueStore, Lifecycle, Platform, PushService, Questions } from './types';
 import { createBrowserPlatform } from './browser';
 import { createEmulatedPlatform } from './emulated';
 
-export type { DeviceEmulation, DeviceReady, KeyValueStore, Lifecycle, Platform, PushService } from './types';
+export type { DeviceEmulation, DeviceReady, KeyValueStore, Lifecycle, Platform, PushService, Questions, YesNoQuestion } from './types';
 
 export type AdapterKind = 'capacitor' | 'emulated' | 'browser';
 
@@ -83,5 +83,9 @@ const lifecycle: Lifecycle = {
   firstScreenShown: () => current().lifecycle.firstScreenShown(),
 };
 
+const questions: Questions = {
+  ask: (question) => current().questions.ask(question),
+};
+
 /** The app's one platform; see readyPlatform() for when it may be used. */
-export const platform: Platform = { store, deviceReady, push, lifecycle };
+export const platform: Platform = { store, deviceReady, push, lifecycle, questions };

@@ -1,3 +1,5 @@
+import type { YesNoQuestion } from './types';
+
 /** Only http(s) addresses leave the app; anything else (javascript:, file:, intent:) is refused. */
 export function isWebAddress(url: string): boolean {
   try {
@@ -16,4 +18,16 @@ export function refuseAddress(): void {
 export function reloadAtHome(): void {
   location.hash = '#/home';
   location.reload();
+}
+
+/** The in-app question, loaded with the first one asked so that it stays out of the Login screen's first load. */
+export function askLater(question: YesNoQuestion): Promise<boolean> {
+  return import('./question').then(
+    ({ askInApp }) => askInApp(question),
+    (error: unknown) => {
+      // Unasked counts as no: nothing is done that the user did not confirm.
+      console.warn('Question could not be loaded:', (error as Error).message);
+      return false;
+    },
+  );
 }

@@ -43,11 +43,27 @@ export interface Lifecycle {
   firstScreenShown(): void;
 }
 
+/** A yes/no question. The texts are the app's own labels, shown as plain text. */
+export interface YesNoQuestion {
+  title: string;
+  message: string;
+  /** label of the yes button; "OK" when not given */
+  yes?: string;
+  /** label of the no button; "Cancel" when not given */
+  no?: string;
+}
+
+export interface Questions {
+  /** Resolves true for yes; false for no, for a dismissal and when the question could not be shown. Never blocks the page. */
+  ask(question: YesNoQuestion): Promise<boolean>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   deviceReady: DeviceReady;
   push: PushService;
   lifecycle: Lifecycle;
+  questions: Questions;
 }
 
 /** A browser acting as a device, for tests and demos: defined by the page before the app's script runs. */

@@ -224,3 +224,136 @@ export interface AttendanceReply {
 
 /** The day-mark replies carry nothing beside status and msg. */
 export type DayMarkReply = object;
+
+// ---- Story boards: stories, comments and replies are nodes of one id space ----
+
+/** A node id (story, comment or reply); numbers or numeric text. */
+export type NodeId = string | number;
+
+/** "1" the Comic Board, "2" the Smart Board; compared loosely. */
+export type BoardType = string | number;
+
+/** "0" text, "1" image, "2" video; compared loosely. The editor sends the number it chose. */
+export type ContentType = string | number;
+
+/** One card of a feed page. */
+export interface StoryListItem {
+  id: NodeId;
+  story_title?: string;
+  content?: string;
+  content_type?: ContentType;
+  pst_date?: string;
+  pst_time?: string;
+  first_name?: string;
+  last_name?: string;
+  country?: string;
+}
+
+export interface StoryListReply {
+  stories: StoryListItem[];
+  /** 1 (number or text) while a further page exists */
+  loadmore: number | string;
+}
+
+/**
+ * One story as get_storydetails delivers it, and as the editor sends it back. Every field may be
+ * missing from a reply; fields the app does not name are carried untouched.
+ */
+export interface Story {
+  story_title?: string;
+  content?: string;
+  content_type?: ContentType;
+  /** image story: stored file names joined with commas; video story: the video id */
+  media?: string;
+  pst_date?: string;
+  pst_time?: string;
+  first_name?: string;
+  last_name?: string;
+  country?: string;
+  user_id?: NodeId;
+  stories_type?: BoardType;
+  total_likes?: number | string;
+  total_dislikes?: number | string;
+  total_comments?: number | string;
+  total_flags?: number | string;
+  /** only the text "1" counts as set */
+  me_like?: string | number;
+  me_dislike?: string | number;
+  me_flag?: string | number;
+  /** sent by the editor only: the video link typed */
+  youtube?: string;
+  /** sent by the editor only: "0" for a new story */
+  story_id?: NodeId;
+  [field: string]: unknown;
+}
+
+export interface StoryDetailsReply {
+  details: Story;
+}
+
+/** What like_action returns for any node; for a story it also carries the flag count and mark. */
+export interface ReactionReply {
+  likes: number | string;
+  dislikes: number | string;
+  me_like: string | number;
+  me_dislike: string | number;
+  total_flags?: number | string;
+  me_flag?: string | number;
+}
+
+export interface StoryFlagRequest {
+  story_id: NodeId;
+  /** as typed; may be empty */
+  reason: string;
+}
+
+export interface StoryFlagReply {
+  total_flags: number | string;
+}
+
+/** A reply to a comment. */
+export interface StoryReply {
+  id: NodeId;
+  first_name?: string;
+  content?: string;
+  total_likes?: number | string;
+  total_dislikes?: number | string;
+  me_like?: string | number;
+  me_dislike?: string | number;
+}
+
+export interface StoryComment extends StoryReply {
+  /** number of replies */
+  total_comments?: number | string;
+  /** never sent: the replies, once the comment row has loaded them */
+  subcomments?: StoryReply[];
+}
+
+export interface StoryCommentsReply {
+  comments: StoryComment[];
+  totalcomments: number | string;
+  /** 1 (number or text) while a further page exists */
+  more_comments: number | string;
+}
+
+export interface StorySubcommentsReply {
+  comments: StoryReply[];
+}
+
+/** A comment on a story carries the board type; a reply to a comment does not. */
+export interface StoryCommentRequest {
+  id: NodeId;
+  reply: string;
+  stories_type?: BoardType;
+}
+
+export interface ImageUploadReply {
+  /** the name the image was stored under */
+  files: string;
+}
+
+export interface ImageDeleteRequest {
+  filename: string;
+  /** "0" for a new story */
+  storyid: NodeId;
+}
