@@ -28,4 +28,6 @@ export default [
     },
   },
   { files: ['src/platform/**', 'capacitor.config.ts'], rules: { 'no-restricted-imports': 'off' } },
+  // The story components keep the names their callers know them by (comments, singleComment, stories_type).
+  { files: ['src/screens/stories/**/*.vue'], rules: { 'vue/prop-name-casing': 'off', 'vue/component-definition-name-casing': 'off' } },
 ];
