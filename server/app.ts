@@ -12,6 +12,7 @@ import { accountRoutes } from './routes/account';
 import { workforceRoutes } from './routes/workforce';
 import { notificationRoutes } from './routes/notifications';
 import { leaveRoutes } from './routes/leave';
+import { storyRoutes } from './routes/stories';
 
 export type { RouteModule, ServerOptions, ServiceContext } from './context';
 
@@ -20,7 +21,7 @@ export type { RouteModule, ServerOptions, ServiceContext } from './context';
  * server/routes/<feature>.ts exporting a RouteModule (paths relative to the prefix, e.g. api.get('/all_Designation/'))
  * and listing it here; its tables and seed go into the schemaModules list of db.ts.
  */
-const routeModules: RouteModule[] = [accountRoutes, workforceRoutes, notificationRoutes, leaveRoutes];
+const routeModules: RouteModule[] = [accountRoutes, workforceRoutes, notificationRoutes, leaveRoutes, storyRoutes];
 
 export const API_PREFIX = '/quorvane/app/webservice';
 export const UPLOAD_PREFIX = '/quorvane/uploads/';

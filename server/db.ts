@@ -6,6 +6,7 @@ import { seedDepartment } from './seed/department';
 import { workforceSchema } from './seed/workforce';
 import { leaveSchema } from './seed/leave';
 import { notificationSchema } from './seed/notifications';
+import { storySchema } from './seed/stories';
 
 export type DB = Database.Database;
 
@@ -50,7 +51,7 @@ export interface SchemaModule {
 
 // Feature schemas go here, in the order their seeds should run, e.g. workforceSchema, leaveSchema,
 // notificationSchema, storySchema (each from its own file under server/schema/ or server/seed/).
-export const schemaModules: SchemaModule[] = [workforceSchema, leaveSchema, notificationSchema];
+export const schemaModules: SchemaModule[] = [workforceSchema, leaveSchema, notificationSchema, storySchema];
 
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
