@@ -181,9 +181,9 @@ test.describe('story editor', () => {
     const photo = await phonePhoto(page);
     const upload = page.waitForResponse(isUpload);
     await fileInput(page, 'add').setInputFiles({ name: 'IMG_2048.JPG', mimeType: 'image/jpeg', buffer: photo });
-    const reply = await upload;
-    expect((await reply.request().sizes()).requestBodySize).toBeLessThan(photo.length / 3);
-    const name = await storedName(Promise.resolve(reply));
+    const name = await storedName(upload);
+    // The service keeps the bytes it was sent.
+    expect((await (await page.request.get(STORY_IMAGES + name)).body()).length).toBeLessThan(photo.length / 3);
     // The service names a picture by what its bytes are.
     expect(name).toMatch(/\.jpg$/);
     const size = await page.evaluate(async (address) => {
