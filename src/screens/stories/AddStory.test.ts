@@ -157,6 +157,7 @@ describe('a new story', () => {
     await fill(wrapper);
     void wrapper.find('form').trigger('submit');
     void wrapper.find('form').trigger('submit');
+    await vi.waitFor(() => expect(sent('insert_story')).toHaveLength(1));
     await settled();
     expect(sent('insert_story')).toHaveLength(1);
   });
@@ -232,6 +233,26 @@ describe('an edited story', () => {
     expect((wrapper.find('#story-link').element as HTMLInputElement).value).toBe('https://www.youtube.com/watch?v=dQw4w9WgXcQ');
     await post(wrapper);
     expect(sent('update_story')[0].body).toMatchObject({ content_type: '2', media: 'dQw4w9WgXcQ', youtube: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ' });
+  });
+});
+
+describe('an edited story that did not load', () => {
+  it.each([
+    ['refused', { status: 0, msg: 'Story not found' }, 'Story not found'],
+    ['answered without details', { status: 1 }, 'Technical issue'],
+  ])('%s: says so and never sends an empty story over it; loading again fills the form', async (_name, reply, message) => {
+    detailsReply = reply;
+    const { wrapper } = await openEdit();
+    expect(toasts).toHaveBeenCalledWith(message);
+    await fill(wrapper);
+    await post(wrapper);
+    expect(sent('update_story')).toHaveLength(0);
+    detailsReply = { status: 1, details: { ...IMAGE_STORY } };
+    await wrapper.find('.retry').trigger('click');
+    await settled();
+    expect((wrapper.find('#story-title').element as HTMLInputElement).value).toBe('Ward garden');
+    await post(wrapper);
+    expect(sent('update_story')).toHaveLength(1);
   });
 });
 
