@@ -3,6 +3,9 @@ import { faBrain, faImage, faNewspaper, faCirclePlay, faFaceSmile, type IconDefi
 import type { BoardType, ContentType, NodeId, ReactionReply, Story, StoryReply } from '../../services/records';
 import { getBases } from '../../session/config';
 import { isManager, type MaybeUser } from '../../session/sessionUser';
+import { failureMessage, isFailure, TECHNICAL_ISSUE } from '../../session/webService';
+import { StoryService } from '../../services/StoryService';
+import { showToast } from '../../platform/toast';
 
 export interface Board {
   title: string;
@@ -124,3 +127,18 @@ export function embedAddress(videoId: string): string {
 }
 
 export type { BoardType };
+
+/**
+ * Loads one story for a screen: its record, or null after a toast of the refusal's msg or
+ * "Technical issue" (also when a success carries no record).
+ */
+export async function fetchStory(storyid: NodeId): Promise<Story | null> {
+  const result = await StoryService.get_storydetails(storyid);
+  const problem = failureMessage(result);
+  const details = problem === undefined && !isFailure(result) ? result.details : undefined;
+  if (details === null || typeof details !== 'object' || Array.isArray(details)) {
+    void showToast(problem ?? TECHNICAL_ISSUE);
+    return null;
+  }
+  return details;
+}
