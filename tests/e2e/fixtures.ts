@@ -149,6 +149,8 @@ export async function apiToken(
  */
 export async function useToken(page: Page, token: string): Promise<void> {
   await page.addInitScript((value) => {
+    // init scripts run in every frame; an embedded player's frame has no say in the app's storage
+    if (window !== window.top) return;
     if (sessionStorage.getItem('quorvane-test-token-seeded')) return;
     sessionStorage.setItem('quorvane-test-token-seeded', '1');
     localStorage.setItem('token', value);

@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
+import { useFakeService, http, HttpResponse, API } from '../../testing/http';
+import { startTestSession, STAFF } from '../../testing/session';
+import { mountScreen } from '../../testing/mount';
+import * as toast from '../../platform/toast';
+import StoryFeed from './StoryFeed.vue';
+
+const { server, requests, settled } = useFakeService();
+
+function card(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: String(id), story_title: `Story ${id}`, content: `Text ${id}`, content_type: '0', pst_date: '3 May 2026', pst_time: '09:00', first_name: 'Ada', last_name: 'Byrne', country: 'Ireland', ...extra };
+}
+
+/** Answers story_list/<board>/<page> from a table; a page missing from it is a network failure. */
+function servePages(pages: Record<number, unknown>): void {
+  server.use(
+    http.get(API + 'story_list/:stype/:page', ({ params }) => {
+      const reply = pages[Number(params.page)];
+      return reply === undefined ? HttpResponse.error() : HttpResponse.json(reply as Record<string, unknown>);
+    }),
+  );
+}
+
+/** Opens the feed of a board, handed page 3 as the story screen does; `null` opens it by its address alone. */
+async function open(stype: unknown = '2'): Promise<{ w: VueWrapper; router: Router }> {
+  const { wrapper, router } = await mountScreen(StoryFeed, '/storyFeed', stype === null ? undefined : { stype, page: 3 });
+  await settled();
+  return { w: wrapper, router };
+}
+
+const cards = (w: VueWrapper) => w.findAll('article.card');
+const back = (w: VueWrapper) => w.get('button[aria-label="Previous page"]').element as HTMLButtonElement;
+const forward = (w: VueWrapper) => w.get('button[aria-label="Next page"]').element as HTMLButtonElement;
+const listPaths = () => requests.filter((r) => r.path.startsWith('story_list/')).map((r) => r.path);
+
+let shown: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  startTestSession(STAFF);
+  shown = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+});
+
+describe('a feed page', () => {
+  it.each([
+    ['2', 'Smart Board'],
+    ['1', 'Comic Board'],
+    [1, 'Comic Board'],
+  ])('board %j opens at page 1, whatever page it is handed, under the title "%s"', async (stype, title) => {
+    servePages({ 1: { status: 1, stories: [], loadmore: 0 } });
+    const { w } = await open(stype);
+    expect(listPaths()).toEqual([`story_list/${stype}/1`]);
+    expect(w.get('h1').text()).toBe(title);
+    expect(cards(w)).toHaveLength(0);
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('shows one card per story: kind, title, text with " ... read more", date, time and author', async () => {
+    servePages({ 1: { status: 1, stories: [card(1, { content_type: '2', content: 'One' }), card(2, { content_type: '1' }), card(3, { content_type: 'x' })], loadmore: 0 } });
+    const { w } = await open();
+    const shownCards = cards(w);
+    expect(shownCards.map((c) => c.get('.card-open').text())).toEqual(['Video story: Story 1', 'Image story: Story 2', 'Text story: Story 3']);
+    expect(shownCards.map((c) => c.attributes('style'))).toEqual(['--kind-colour: #438f74;', '--kind-colour: #556fd2;', '--kind-colour: #3da2cb;']);
+    expect(shownCards[0].get('.card-text').text()).toBe('One ... read more');
+    expect(shownCards[0].get('.card-text b i').text()).toBe('read more');
+    expect(shownCards[0].get('.byline').text()).toBe('Date 3 May 2026Time 09:00By Ada Byrne, Ireland');
+  });
+
+  it('shows titles, texts and names as text, never as markup', async () => {
+    const ran = vi.fn();
+    (window as unknown as { ran: () => void }).ran = ran;
+    const hostile = '<img src=x onerror="ran()">';
+    servePages({ 1: { status: 1, stories: [card(1, { story_title: hostile, content: hostile, first_name: hostile }), null, 'junk'], loadmore: 0 } });
+    const { w } = await open();
+    expect(cards(w)).toHaveLength(1);
+    expect(w.find('article img').exists()).toBe(false);
+    expect(cards(w)[0].get('.card-open').text()).toContain(hostile);
+    expect(ran).not.toHaveBeenCalled();
+  });
+
+  it('a tap anywhere on a card opens the story with this board, the page and the story id', async () => {
+    servePages({ 1: { status: 1, stories: [card(1)], loadmore: 1 }, 2: { status: 1, stories: [card(41)], loadmore: 0 } });
+    const { w, router } = await open('1');
+    await w.get('button[aria-label="Next page"]').trigger('click');
+    await settled();
+    await cards(w)[0].get('.card-text').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('storyDetails'));
+    expect(router.options.history.state).toMatchObject({ stype: '1', page: 2, storyid: '41' });
+  });
+
+  it('the add button, shown to staff too, opens the editor for a new story on this board', async () => {
+    servePages({ 1: { status: 1, stories: [], loadmore: 0 } });
+    const { w, router } = await open('1');
+    const add = w.get('ion-fab-button');
+    // the toolkit moves the name onto the button inside its shadow root
+    expect(add.element.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Add story');
+    await add.trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('addstory'));
+    expect(router.options.history.state).toMatchObject({ storyid: '0', stories_type: '1' });
+  });
+
+  it('opened by its address alone, without a board, it goes to the home menu and asks for nothing', async () => {
+    const { router } = await open(null);
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
+    expect(listPaths()).toEqual([]);
+  });
+});
+
+describe('paging', () => {
+  it('back is disabled on page 1 and forward follows loadmore; a refused page keeps the last cards under the new number', async () => {
+    servePages({
+      1: { status: 1, stories: [card(1)], loadmore: '1' },
+      2: { status: 0, msg: 'Board closed for maintenance' },
+    });
+    const { w } = await open();
+    expect(back(w).disabled).toBe(true);
+    expect(forward(w).disabled).toBe(false);
+    await w.get('button[aria-label="Next page"]').trigger('click');
+    await settled();
+    expect(listPaths()).toEqual(['story_list/2/1', 'story_list/2/2']);
+    expect(shown).toHaveBeenCalledWith('Board closed for maintenance');
+    expect(w.get('.pager-page').text()).toBe('Page 2');
+    expect(back(w).disabled).toBe(false);
+    expect(cards(w).map((c) => c.get('.card-open').text())).toEqual(['Text story: Story 1']);
+  });
+
+  it.each([
+    ['no reply', undefined],
+    ['a reply without status', { stories: [card(9)] }],
+    ['a refusal without msg', { status: 0 }],
+  ])('%s on a page shows "Technical issue"', async (_name, reply) => {
+    servePages(reply === undefined ? {} : { 1: reply });
+    const { w } = await open();
+    expect(shown).toHaveBeenCalledWith('Technical issue');
+    expect(cards(w)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,250 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { API, apiToken, emulateDevice, expect, expectNoSeriousA11yViolations, signIn, test, toast, useToken, visiblePage } from './fixtures';
+
+// The workers share one service: tests that change a story write their own first, through the API.
+
+interface Card {
+  id: string;
+  story_title: string;
+  content_type: string | number;
+}
+
+const EMBED = 'https://www.youtube-nocookie.com';
+
+async function api<T>(request: APIRequestContext, auth: string, method: 'GET' | 'POST', path: string, data?: object): Promise<T> {
+  const response = method === 'GET' ? await request.get(API + path, { headers: { Authorization: auth } }) : await request.post(API + path, { headers: { Authorization: auth }, data });
+  return (await response.json()) as T;
+}
+
+/** The first story of a kind on a board, searched page by page, with the page it is on. */
+async function findStory(request: APIRequestContext, auth: string, stype: string, kind: string): Promise<{ card: Card; page: number }> {
+  for (let page = 1; page <= 10; page++) {
+    const reply = await api<{ stories?: Card[]; loadmore?: unknown }>(request, auth, 'GET', `story_list/${stype}/${page}`);
+    const card = reply.stories?.find((s) => String(s.content_type) === kind);
+    if (card) return { card, page };
+    if (String(reply.loadmore) !== '1') break;
+  }
+  throw new Error(`no story of kind ${kind} on board ${stype}`);
+}
+
+/** Writes a text story as `auth`; it is the newest, so it leads page 1 of its board. */
+async function writeStory(request: APIRequestContext, auth: string, title: string, stype = '2'): Promise<void> {
+  const reply = await api<{ status?: unknown; msg?: string }>(request, auth, 'POST', 'insert_story', {
+    content_type: 0, story_title: title, content: `${title}: written for an end-to-end test.`, media: '', youtube: '', story_id: '0', stories_type: stype,
+  });
+  expect(String(reply.status), reply.msg).toBe('1');
+}
+
+async function openBoard(page: Page, board: 'Smart Board' | 'Comic Board'): Promise<Locator> {
+  await visiblePage(page).getByRole('button', { name: board }).click();
+  await page.waitForURL(/#\/storyFeed$/);
+  const feed = visiblePage(page);
+  await expect(feed.getByRole('heading', { level: 1 })).toHaveText(board);
+  await expect(feed.locator('article.card').first()).toBeVisible();
+  return feed;
+}
+
+/** Opens the card with this title, paging forward to the page it is on. */
+async function openCard(page: Page, title: string, onPage = 1): Promise<Locator> {
+  const feed = visiblePage(page);
+  for (let p = 1; p < onPage; p++) {
+    await feed.getByRole('button', { name: 'Next page' }).click();
+    await expect(feed.getByText(`Page ${p + 1}`)).toBeVisible();
+  }
+  await feed.locator('article.card').filter({ has: page.getByRole('button', { name: title, exact: false }) }).first().locator('.card-text').click();
+  await page.waitForURL(/#\/storyDetails$/);
+  const story = visiblePage(page);
+  await expect(story.locator('.story-title')).toContainText(title);
+  return story;
+}
+
+/** A reaction button is named by its action and the count it shows ("Like 3", "Like (3)"). */
+const reaction = (scope: Locator, name: string) => scope.getByRole('button', { name: new RegExp(`^${name} \\(?\\d+\\)?$`) });
+
+async function signedIn(page: Page, request: APIRequestContext, username: string): Promise<string> {
+  const auth = await apiToken(request, username);
+  await useToken(page, auth);
+  await page.goto('/#/home');
+  await expect(visiblePage(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+  return auth;
+}
+
+test.describe('story boards', () => {
+  test.beforeEach(async ({ page }) => {
+    // The embed host is outside this machine's reach; a stand-in page answers for it.
+    await page.route(`${EMBED}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>player</title><p>player</p>' }));
+  });
+
+  test('staff open both boards: cards, pager and the add button', async ({ page }) => {
+    await emulateDevice(page);
+    await signIn(page, 'nurse');
+    const feed = await openBoard(page, 'Smart Board');
+    const card = feed.locator('article.card').first();
+    await expect(card.locator('.card-text')).toContainText(/ \.\.\. read more$/);
+    await expect(card.locator('.byline')).toContainText(/, /);
+    await expect(card.locator('.kind-icon svg')).toBeVisible();
+    await expect(feed.getByRole('button', { name: 'Previous page' })).toBeDisabled();
+    await expect(feed.getByRole('button', { name: 'Next page' })).toBeEnabled();
+    await expectNoSeriousA11yViolations(page);
+
+    await feed.getByRole('button', { name: 'Next page' }).click();
+    await expect(feed.getByText('Page 2')).toBeVisible();
+    await expect(feed.getByRole('button', { name: 'Previous page' })).toBeEnabled();
+
+    await feed.getByRole('button', { name: 'Add story' }).click();
+    await page.waitForURL(/#\/addstory$/);
+    expect(await page.evaluate(() => history.state)).toMatchObject({ storyid: '0', stories_type: '2' });
+
+    await page.goto('/#/home');
+    const comic = await openBoard(page, 'Comic Board');
+    await expect(comic.locator('article.card').first()).toBeVisible();
+  });
+
+  test('an image story shows its pictures in a swipeable carousel; a video story plays in the privacy-enhanced embed', async ({ page, request }) => {
+    const auth = await signedIn(page, request, 'manager');
+    const image = await findStory(request, auth, '2', '1');
+    await openBoard(page, 'Smart Board');
+    const story = await openCard(page, image.card.story_title, image.page);
+    const pictures = story.locator('.gallery img');
+    expect(await pictures.count()).toBeGreaterThan(1);
+    const first = pictures.first();
+    await expect(first).toHaveAttribute('alt', /^Picture 1 of \d+/);
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(first).toBeInViewport();
+    await expect(story.getByRole('button', { name: 'Previous picture' })).toBeDisabled();
+    await story.getByRole('button', { name: 'Next picture' }).click();
+    await expect(pictures.nth(1)).toBeInViewport();
+    await expect.poll(() => pictures.nth(1).evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    await expect(story.getByRole('button', { name: 'Previous picture' })).toBeEnabled();
+    await expectNoSeriousA11yViolations(page, { exclude: ['iframe'] });
+
+    const video = await findStory(request, auth, '2', '2');
+    await story.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/#\/storyFeed$/);
+    const player = (await openCard(page, video.card.story_title, video.page)).locator('iframe');
+    await expect(player).toHaveAttribute('src', new RegExp(`^${EMBED.replace(/\./g, '\\.')}/embed/[^/?]+\\?autoplay=1$`));
+    await expect(player).toHaveAttribute('title', /^Video/);
+    await expect(page.frameLocator('.player iframe').getByText('player')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, { exclude: ['iframe'] });
+  });
+
+  test('likes, dislikes and a flag show what the service answered; staff see no Edit or Delete on others\' stories', async ({ page, request }) => {
+    const author = await apiToken(request, 'jose');
+    const title = `Reactions ${Date.now()}`;
+    await writeStory(request, author, title);
+    await signedIn(page, request, 'zoe');
+    await openBoard(page, 'Smart Board');
+    const story = await openCard(page, title);
+    await expect(story.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+    await expect(story.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+
+    const like = reaction(story, 'Like');
+    const dislike = reaction(story, 'Dislike');
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(like).toContainText('1');
+    // a dislike replaces the like
+    await dislike.click();
+    await expect(dislike).toHaveAttribute('aria-pressed', 'true');
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await expect(like).toContainText('0');
+    await expect(dislike).toContainText('1');
+    // a second dislike takes it back
+    await dislike.click();
+    await expect(dislike).toHaveAttribute('aria-pressed', 'false');
+    await expect(dislike).toContainText('0');
+
+    const flag = reaction(story, 'Flag');
+    await flag.click();
+    const dialog = page.locator('ion-modal.flag-modal');
+    await expect(dialog.getByRole('heading', { name: 'Why are you reporting this post?' })).toBeVisible();
+    await dialog.getByLabel('Reason').fill('Off topic');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(dialog.getByRole('heading', { name: 'Why are you reporting this post?' })).toBeHidden();
+    await expect(flag).toHaveAttribute('aria-pressed', 'true');
+    await expect(flag).toContainText('1');
+    // one flag per user: a second one updates the reason and the count stays
+    await flag.click();
+    await expect(dialog.getByLabel('Reason')).toHaveValue('');
+    await dialog.getByLabel('Reason').fill('Again');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page).last().getByText(/already/)).toBeVisible();
+    await expect(flag).toContainText('1');
+    // a refused flag keeps the dialog open with what was typed
+    await flag.click();
+    const tooLong = 'x'.repeat(1001);
+    await dialog.getByLabel('Reason').fill(tooLong);
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page).last().getByText(/under \d+ characters/)).toBeVisible();
+    await expect(dialog.getByLabel('Reason')).toHaveValue(tooLong);
+  });
+
+  test('the author deletes a story after the confirmation, and the feed opens at page 1', async ({ page, request }) => {
+    const title = `Delete me ${Date.now()}`;
+    const auth = await signedIn(page, request, 'samuel');
+    await writeStory(request, auth, title, '1');
+    await openBoard(page, 'Comic Board');
+    const story = await openCard(page, title);
+    await story.getByRole('button', { name: 'Edit' }).click();
+    await page.waitForURL(/#\/addstory$/);
+    expect(await page.evaluate(() => history.state)).toMatchObject({ stories_type: '1' });
+    await page.goBack();
+    await page.waitForURL(/#\/storyDetails$/);
+
+    const shown = visiblePage(page);
+    await shown.getByRole('button', { name: 'Delete' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Confirmation' });
+    await expect(question).toContainText('Are you sure want to delete this story ?');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toBeHidden();
+    await expect(shown.locator('.story-title')).toContainText(title);
+
+    await shown.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('alertdialog', { name: 'Confirmation' }).getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL(/#\/storyFeed$/);
+    const feed = visiblePage(page);
+    await expect(feed.getByRole('heading', { level: 1 })).toHaveText('Comic Board');
+    await expect(feed.getByText('Page 1')).toBeVisible();
+    await expect(feed.locator('article.card').first()).toBeVisible();
+    await expect(feed.locator('article.card', { hasText: title })).toHaveCount(0);
+  });
+
+  test('comments and replies: post, open the replies, like a reply', async ({ page, request }) => {
+    const title = `Discuss ${Date.now()}`;
+    await writeStory(request, await apiToken(request, 'liam'), title);
+    await signedIn(page, request, 'priya');
+    await openBoard(page, 'Smart Board');
+    const story = await openCard(page, title);
+    const header = story.getByRole('button', { name: /^Comments \(\d+\)$/ });
+    await expect(header).toHaveText('Comments (0)');
+
+    const box = story.getByPlaceholder('Leave a comment...');
+    await box.fill('    ');
+    await box.press('Enter');
+    await expect(header).toHaveText('Comments (0)');
+
+    await box.fill('  First!  ');
+    await box.press('Enter');
+    await expect(header).toHaveText('Comments (1)');
+    await expect(box).toHaveValue('');
+    await header.click();
+    const comment = story.locator('li.comment').first();
+    await expect(comment.locator('.text')).toHaveText(/^@\S.* First!$/);
+
+    const replies = comment.getByRole('button', { name: /^Show replies \(\d+\)$/ });
+    await expect(replies).toHaveText('Show replies (0)');
+    await replies.click();
+    await comment.getByPlaceholder('Leave a reply...').fill('Agreed');
+    await comment.getByRole('button', { name: 'Post' }).click();
+    await expect(replies).toHaveText('Show replies (1)');
+    const reply = comment.locator('li.reply').first();
+    await expect(reply.locator('.text')).toHaveText(/^@\S.* Agreed$/);
+
+    await reaction(reply, 'Like').click();
+    await expect(reaction(reply, 'Like')).toHaveAttribute('aria-pressed', 'true');
+    await expect(reaction(reply, 'Like')).toContainText('(1)');
+    await expect(reaction(comment, 'Like').first()).toHaveAttribute('aria-pressed', 'false');
+    await expectNoSeriousA11yViolations(page);
+  });
+});
