@@ -307,8 +307,9 @@ export const storyRoutes: RouteModule = (api, ctx) => {
   function mayTouchImage(image: ReturnType<typeof findMedia>, storyIdText: string, caller: Caller): { msg: string; code: number } | null {
     // a picture no story holds yet is its uploader's alone: to anyone else it does not exist
     if (!image || (image.story_id === null && image.uploader_id !== caller.id)) return { msg: MSG.noImage, code: 404 };
+    // An unattached picture is being added to the story named, new or edited; an attached one must be that story's.
     const named = wholeNumber(storyIdText);
-    if (named !== null && named !== image.story_id) return { msg: MSG.otherStoryImage, code: 400 };
+    if (named !== null && image.story_id !== null && named !== image.story_id) return { msg: MSG.otherStoryImage, code: 400 };
     if (image.story_id !== null) {
       const story = findNode(db, image.story_id, caller.hospitalId);
       if (!story || !mayChange(story, caller)) return { msg: MSG.notAuthorImages, code: 403 };

@@ -141,6 +141,17 @@ test.describe('story editor', () => {
     await editor.getByRole('button', { name: 'Replace image 2' }).click();
     await fileInput(page, 'replace').setInputFiles(await picture(page, 'c.jpg', 500, 800));
     const swapped = await storedName(replaced);
+    // A picture added while editing and taken out again before the update.
+    const added = page.waitForResponse(isUpload);
+    await fileInput(page, 'add').setInputFiles(await picture(page, 'd.jpg'));
+    const extra = await storedName(added);
+    await expect(editor.locator('.tile[aria-busy="false"]')).toHaveCount(3);
+    await editor.getByRole('button', { name: 'Remove image 3' }).click();
+    const removal = page.waitForResponse(isRemoval);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    expect(String(((await (await removal).json()) as { status?: unknown }).status)).toBe('1');
+    await expect(editor.locator('.tile')).toHaveCount(2);
+    await expectGone(page, extra);
     await editor.getByLabel('Write Your Story').fill('Quiet night, one call at four.');
     await editor.getByRole('button', { name: 'UPDATE STORY' }).click();
     await page.waitForURL(/#\/storyDetails$/);
