@@ -3,7 +3,8 @@ import { faBrain, faImage, faNewspaper, faCirclePlay, faFaceSmile, type IconDefi
 import type { BoardType, ContentType, NodeId, ReactionReply, Story, StoryReply } from '../../services/records';
 import { getBases } from '../../session/config';
 import { isManager, type MaybeUser } from '../../session/sessionUser';
-import { classify, failureMessage, successMessage, type Result } from '../../session/webService';
+import { classify, failureMessage, isFailure, successMessage, TECHNICAL_ISSUE, type Result } from '../../session/webService';
+import { StoryService } from '../../services/StoryService';
 import { showToast } from '../../platform/toast';
 
 export interface Board {
@@ -139,3 +140,18 @@ export function toastSent(result: Result<unknown>): boolean {
 }
 
 export type { BoardType };
+
+/**
+ * Loads one story for a screen: its record, or null after a toast of the refusal's msg or
+ * "Technical issue" (also when a success carries no record).
+ */
+export async function fetchStory(storyid: NodeId): Promise<Story | null> {
+  const result = await StoryService.get_storydetails(storyid);
+  const problem = failureMessage(result);
+  const details = problem === undefined && !isFailure(result) ? result.details : undefined;
+  if (details === null || typeof details !== 'object' || Array.isArray(details)) {
+    void showToast(problem ?? TECHNICAL_ISSUE);
+    return null;
+  }
+  return details;
+}
