@@ -210,6 +210,40 @@ test.describe('story boards', () => {
     await expect(feed.locator('article.card', { hasText: title })).toHaveCount(0);
   });
 
+  test('each story screen has one Back: the feed steps back, the story screen opens its feed, the editor its story or the feed', async ({ page, request }) => {
+    const title = `One back ${Date.now()}`;
+    const auth = await signedIn(page, request, 'chloe');
+    await writeStory(request, auth, title);
+    const back = visiblePage(page).getByRole('button', { name: 'Back', exact: true });
+    const feedShown = async () => {
+      await page.waitForURL(/#\/storyFeed$/);
+      await expect(visiblePage(page).getByRole('heading', { level: 1 })).toHaveText('Smart Board');
+    };
+
+    await openBoard(page, 'Smart Board');
+    await expect(back).toHaveCount(1);
+    await back.click();
+    await page.waitForURL(/#\/home$/);
+
+    const feed = await openBoard(page, 'Smart Board');
+    await feed.getByRole('button', { name: 'Add story' }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: 'Add Story' })).toBeVisible();
+    await expect(back).toHaveCount(1);
+    await back.click();
+    await feedShown();
+
+    const story = await openCard(page, title);
+    await expect(back).toHaveCount(1);
+    await story.getByRole('button', { name: 'Edit' }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: 'Edit Story' })).toBeVisible();
+    await expect(back).toHaveCount(1);
+    await back.click();
+    await page.waitForURL(/#\/storyDetails$/);
+    await expect(visiblePage(page).locator('.story-title')).toContainText(title);
+    await back.click();
+    await feedShown();
+  });
+
   test('comments and replies: post, open the replies, like a reply', async ({ page, request }) => {
     const title = `Discuss ${Date.now()}`;
     await writeStory(request, await apiToken(request, 'liam'), title);
