@@ -244,6 +244,29 @@ test.describe('story boards', () => {
     await feedShown();
   });
 
+  test('the toast for a comment posted at the foot of the screen shows above its Post button', async ({ page, request }) => {
+    const auth = await signedIn(page, request, 'mateo');
+    const image = await findStory(request, auth, '2', '1');
+    await openBoard(page, 'Smart Board');
+    const story = await openCard(page, image.card.story_title, image.page);
+    await story.getByRole('button', { name: /^Comments \(\d+\)$/ }).click();
+    await story.locator('ion-content').evaluate(async (el) => {
+      await (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
+    });
+    const post = story.locator('.discussion > .post-box .post-button');
+    const at = await post.boundingBox();
+    const height = page.viewportSize()!.height;
+    expect(at!.y + at!.height, 'the Post button sits where a bottom toast would show').toBeGreaterThan(height - 80);
+
+    await story.getByPlaceholder('Leave a comment...').fill('Read at the foot of the screen');
+    await post.click();
+    await expect(toast(page).getByText(/posted/)).toBeVisible();
+    const shown = await toast(page).locator('.toast-wrapper').boundingBox();
+    const button = await post.boundingBox();
+    const overlaps = shown!.y < button!.y + button!.height && button!.y < shown!.y + shown!.height;
+    expect(overlaps, `toast ${JSON.stringify(shown)} and Post ${JSON.stringify(button)}`).toBe(false);
+  });
+
   test('comments and replies: post, open the replies, like a reply', async ({ page, request }) => {
     const title = `Discuss ${Date.now()}`;
     await writeStory(request, await apiToken(request, 'liam'), title);
