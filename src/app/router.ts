@@ -9,10 +9,13 @@ import { TECHNICAL_ISSUE } from '../session/webService';
 declare module 'vue-router' {
   interface RouteMeta {
     requiresAuth?: boolean;
+    /** The screen draws its own back control, which goes to a set place: the header shows none. */
+    ownBack?: boolean;
   }
 }
 
 const auth = { requiresAuth: true };
+const authOwnBack = { requiresAuth: true, ownBack: true };
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: '/login', component: Login },
@@ -27,8 +30,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/vacationrequest', name: 'vacationrequest', component: () => import('../screens/leave/VacationRequest.vue'), meta: auth },
   { path: '/vacationapprove', name: 'vacationapprove', component: () => import('../screens/leave/VacationApprove.vue'), meta: auth },
   { path: '/storyFeed', name: 'storyFeed', component: () => import('../screens/stories/StoryFeed.vue'), meta: auth },
-  { path: '/storyDetails', name: 'storyDetails', component: () => import('../screens/stories/StoryDetails.vue'), meta: auth },
-  { path: '/addstory', name: 'addstory', component: () => import('../screens/stories/AddStory.vue'), meta: auth },
+  { path: '/storyDetails', name: 'storyDetails', component: () => import('../screens/stories/StoryDetails.vue'), meta: authOwnBack },
+  { path: '/addstory', name: 'addstory', component: () => import('../screens/stories/AddStory.vue'), meta: authOwnBack },
   { path: '/404', component: () => import('../screens/shell/PageNotFound.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/404' },
 ];

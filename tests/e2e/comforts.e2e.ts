@@ -1,7 +1,20 @@
 import type { Page } from '@playwright/test';
 import { test, expect, visiblePage, toast, apiToken, useToken, expectNoSeriousA11yViolations, API } from './fixtures';
+import { makePicture } from '../../scripts/photo.mjs';
 
 const back = (page: Page) => visiblePage(page).getByRole('button', { name: 'Back', exact: true });
+
+/** The contrast ratio of two colours written as "#rrggbb" or "rgb(r, g, b)". */
+function contrast(first: string, second: string): number {
+  const channels = (text: string) =>
+    text.startsWith('#') ? [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) : (text.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(channels(first)), luminance(channels(second))].sort((a, b) => b - a);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 async function signedIn(page: Page, username: string, address: string): Promise<void> {
   await useToken(page, await apiToken(page.request, username));
@@ -81,6 +94,78 @@ test.describe('dark mode', () => {
     }
   });
 
+  test('the story boards, their dialogs and the editor follow it, with no contrast failure', async ({ page }) => {
+    test.setTimeout(60_000);
+    // An account of its own facility: its boards are its own, so other tests' stories do not move these.
+    const auth = await apiToken(page.request, 'francois');
+    const title = `Night reading ${Date.now()}`;
+    const written = await page.request.post(`${API}insert_story`, {
+      headers: { Authorization: auth },
+      data: { content_type: 0, story_title: title, content: 'Read at three in the morning.', media: '', youtube: '', story_id: '0', stories_type: '2' },
+    });
+    expect(String(((await written.json()) as { status?: unknown }).status)).toBe('1');
+    await useToken(page, auth);
+    await page.goto('/#/home');
+    await visiblePage(page).getByRole('button', { name: 'Smart Board' }).click();
+    const feed = visiblePage(page);
+    await expect(feed.locator('article.card').first()).toBeVisible();
+    expect(await isDark(page, '.ion-page:not(.ion-page-hidden) ion-content')).toBe(true);
+    expect(await isDark(page, '.ion-page:not(.ion-page-hidden) article.card')).toBe(true);
+    await expectNoSeriousA11yViolations(page);
+
+    // A story with pictures: the carousel and its buttons.
+    await feed.locator('article.card').filter({ has: page.getByRole('img', { name: 'Image story' }) }).first().locator('.card-text').click();
+    const pictures = visiblePage(page).getByRole('region', { name: 'Pictures' });
+    await expect(pictures.locator('img').first()).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await visiblePage(page).getByRole('button', { name: 'Back', exact: true }).click();
+
+    // The story written above, with a comment posted, the comments opened and a reply box.
+    await feed.locator('article.card', { hasText: title }).locator('.card-text').click();
+    const story = visiblePage(page);
+    await expect(story.locator('.story-title')).toContainText(title);
+    await story.getByPlaceholder('Leave a comment...').fill('Seen on the night shift');
+    await story.getByPlaceholder('Leave a comment...').press('Enter');
+    await expect(toast(page).getByText(/posted/i)).toBeVisible();
+    await story.getByRole('button', { name: 'Comments (1)' }).click();
+    await story.getByRole('button', { name: /^Show replies/ }).click();
+    await expect(story.getByPlaceholder('Leave a reply...')).toBeVisible();
+    expect(await isDark(page, '.ion-page:not(.ion-page-hidden) article.story')).toBe(true);
+    await expectNoSeriousA11yViolations(page);
+
+    await story.getByRole('button', { name: /^Flag/ }).click();
+    const flag = page.locator('ion-modal.flag-modal');
+    await expect(flag.getByRole('heading', { name: 'Why are you reporting this post?' })).toBeVisible();
+    expect(await isDark(page, 'ion-modal.flag-modal .flag-dialog')).toBe(true);
+    await expectNoSeriousA11yViolations(page);
+    await flag.getByRole('button', { name: 'Close' }).click();
+    await expect(flag.getByRole('heading')).toBeHidden();
+
+    await story.getByRole('button', { name: 'Delete' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Confirmation' });
+    await expect(question).toBeVisible();
+    expect(await isDark(page, 'ion-alert.quorvane-question .alert-wrapper')).toBe(true);
+    await expectNoSeriousA11yViolations(page);
+    // axe leaves the question's buttons undecided, so their contrast is measured here.
+    const buttons = await question.locator('.alert-button').evaluateAll((els) =>
+      els.map((el) => [getComputedStyle(el).color, getComputedStyle(el.closest('.alert-wrapper')!).backgroundColor]),
+    );
+    expect(buttons).toHaveLength(2);
+    for (const [text, box] of buttons) expect(contrast(text, box), `${text} on ${box}`).toBeGreaterThanOrEqual(4.5);
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toBeHidden();
+
+    // The editor, on its Image tab with a picture.
+    await story.getByRole('button', { name: 'Edit' }).click();
+    const editor = visiblePage(page);
+    await expect(editor.getByLabel('Story Title')).toHaveValue(title);
+    await editor.getByRole('button', { name: 'Image' }).click();
+    await editor.locator('input[type=file]').first().setInputFiles({ name: 'night.jpg', mimeType: 'image/jpeg', buffer: await makePicture(page, { width: 640, height: 480 }) });
+    await expect(editor.locator('.tile[aria-busy="false"]')).toHaveCount(1);
+    expect(await isDark(page, '.ion-page:not(.ion-page-hidden) form.panel')).toBe(true);
+    await expectNoSeriousA11yViolations(page);
+  });
+
   test("a manager's approval list, opened, follows it with no contrast failure", async ({ page }) => {
     await signedIn(page, 'manager', '/home');
     await visiblePage(page).getByRole('button', { name: 'Vacation Request' }).click();
@@ -102,16 +187,9 @@ test('a locked tick is as plain as a manager’s: dark on a light box, at least 
     const stroke = decodeURIComponent(style.backgroundImage).match(/stroke='(#[0-9a-f]{6})'/i)?.[1] ?? '';
     return { box: style.backgroundColor, tick: stroke, opacity: style.opacity };
   });
-  const channels = (text: string) =>
-    text.startsWith('#') ? [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) : (text.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-  const luminance = (rgb: number[]) => {
-    const [r, g, b] = rgb.map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [hi, lo] = [luminance(channels(box)), luminance(channels(tick))].sort((a, b) => b - a);
   expect(tick, 'the tick colour').toMatch(/^#/);
   expect(opacity).toBe('1');
-  expect((hi + 0.05) / (lo + 0.05)).toBeGreaterThanOrEqual(3);
+  expect(contrast(box, tick)).toBeGreaterThanOrEqual(3);
 });
 
 test.describe('toasts', () => {

@@ -162,6 +162,13 @@ export async function expectNoSeriousA11yViolations(
   page: Page,
   { exclude = [], disableRules = [] }: { exclude?: string[]; disableRules?: string[] } = {},
 ): Promise<void> {
+  // A toast fading out for the next one, or fading in, has colours no one reads: wait until each is fully on show.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('ion-toast')).every((toast) => {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      return !toast.classList.contains('overlay-hidden') && !!wrapper && getComputedStyle(wrapper).opacity === '1';
+    }),
+  );
   let builder = new AxeBuilder({ page });
   for (const selector of exclude) builder = builder.exclude(selector);
   if (disableRules.length > 0) builder = builder.disableRules(disableRules);

@@ -210,6 +210,63 @@ test.describe('story boards', () => {
     await expect(feed.locator('article.card', { hasText: title })).toHaveCount(0);
   });
 
+  test('each story screen has one Back: the feed steps back, the story screen opens its feed, the editor its story or the feed', async ({ page, request }) => {
+    const title = `One back ${Date.now()}`;
+    const auth = await signedIn(page, request, 'chloe');
+    await writeStory(request, auth, title);
+    const back = visiblePage(page).getByRole('button', { name: 'Back', exact: true });
+    const feedShown = async () => {
+      await page.waitForURL(/#\/storyFeed$/);
+      await expect(visiblePage(page).getByRole('heading', { level: 1 })).toHaveText('Smart Board');
+    };
+
+    await openBoard(page, 'Smart Board');
+    await expect(back).toHaveCount(1);
+    await back.click();
+    await page.waitForURL(/#\/home$/);
+
+    const feed = await openBoard(page, 'Smart Board');
+    await feed.getByRole('button', { name: 'Add story' }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: 'Add Story' })).toBeVisible();
+    await expect(back).toHaveCount(1);
+    await back.click();
+    await feedShown();
+
+    const story = await openCard(page, title);
+    await expect(back).toHaveCount(1);
+    await story.getByRole('button', { name: 'Edit' }).click();
+    await expect(visiblePage(page).getByRole('heading', { name: 'Edit Story' })).toBeVisible();
+    await expect(back).toHaveCount(1);
+    await back.click();
+    await page.waitForURL(/#\/storyDetails$/);
+    await expect(visiblePage(page).locator('.story-title')).toContainText(title);
+    await back.click();
+    await feedShown();
+  });
+
+  test('the toast for a comment posted at the foot of the screen shows above its Post button', async ({ page, request }) => {
+    const auth = await signedIn(page, request, 'mateo');
+    const image = await findStory(request, auth, '2', '1');
+    await openBoard(page, 'Smart Board');
+    const story = await openCard(page, image.card.story_title, image.page);
+    await story.getByRole('button', { name: /^Comments \(\d+\)$/ }).click();
+    await story.locator('ion-content').evaluate(async (el) => {
+      await (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
+    });
+    const post = story.locator('.discussion > .post-box .post-button');
+    const at = await post.boundingBox();
+    const height = page.viewportSize()!.height;
+    expect(at!.y + at!.height, 'the Post button sits where a bottom toast would show').toBeGreaterThan(height - 80);
+
+    await story.getByPlaceholder('Leave a comment...').fill('Read at the foot of the screen');
+    await post.click();
+    await expect(toast(page).getByText(/posted/)).toBeVisible();
+    const shown = await toast(page).locator('.toast-wrapper').boundingBox();
+    const button = await post.boundingBox();
+    const overlaps = shown!.y < button!.y + button!.height && button!.y < shown!.y + shown!.height;
+    expect(overlaps, `toast ${JSON.stringify(shown)} and Post ${JSON.stringify(button)}`).toBe(false);
+  });
+
   test('comments and replies: post, open the replies, like a reply', async ({ page, request }) => {
     const title = `Discuss ${Date.now()}`;
     await writeStory(request, await apiToken(request, 'liam'), title);

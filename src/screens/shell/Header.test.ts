@@ -62,6 +62,18 @@ describe('header bar', () => {
     expect(router.currentRoute.value.path).toBe('/');
   });
 
+  it.each([
+    ['/home', false],
+    ['/workschedule', true],
+    ['/storyFeed', true],
+    // these draw their own back control, which goes to a set place
+    ['/storyDetails', false],
+    ['/addstory', false],
+  ])('on %s shows a Back button: %s', async (path, shown) => {
+    const { wrapper } = await mountScreen(Header, path);
+    expect(wrapper.findAll('button').filter((b) => b.text() === 'Back')).toHaveLength(shown ? 1 : 0);
+  });
+
   it('sends one sign-out for two taps in the same frame', async () => {
     vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
     server.use(http.post(API + 'logout', () => HttpResponse.json({ status: 1 })));
