@@ -43,7 +43,7 @@ function verdict(result) {
 function printTable(rows) {
   const cells = rows.map((r) => [
     r.name,
-    r.error ? 'error' : `${r.value} ${r.unit ?? ''}`.trim(),
+    r.error ? 'error' : `${r.value} ${r.unit ?? ''}`.trim() + (r.spread ? ` (${r.spread})` : ''),
     typeof r.target === 'number' ? `${r.higherIsBetter ? '≥' : '≤'} ${r.target} ${r.unit ?? ''}`.trim() : '',
     r.error ? 'ERROR' : verdict(r),
   ]);
