@@ -43,7 +43,7 @@ function verdict(result) {
 function printTable(rows) {
   const cells = rows.map((r) => [
     r.name,
-    r.error ? 'error' : `${r.value} ${r.unit ?? ''}`.trim(),
+    r.error ? 'error' : `${r.value} ${r.unit ?? ''}`.trim() + (r.spread ? ` (${r.spread})` : ''),
     typeof r.target === 'number' ? `${r.higherIsBetter ? '≥' : '≤'} ${r.target} ${r.unit ?? ''}`.trim() : '',
     r.error ? 'ERROR' : verdict(r),
   ]);
@@ -59,6 +59,9 @@ function printTable(rows) {
       '\nby display, visibility or opacity) and enabled. "First keystroke answered": one character typed as soon as the' +
       '\nfield takes it, until the facility discovery for it is sent. Medians of cold loads (fresh context) on a 390x844' +
       '\nphone, CPU slowed 4x, loopback network.' +
+      '\n"Painted" (story rows): from the reply\'s arrival (Resource Timing responseEnd) to the end of the main thread\'s' +
+      '\nstyle, layout and paint of the first frame that shows all the rows; median of at least 11 cold loads after one' +
+      '\nwarm-up, (min–max) in brackets.' +
       '\n"Service": autocannon against its own service on loopback for 5 s after a 1 s warm-up; errors are failed' +
       '\nconnections, timeouts, non-2xx replies and replies without status 1; p99 leaves out each connection\'s first reply.',
   );

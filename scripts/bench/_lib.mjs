@@ -14,6 +14,11 @@ export function gzipSize(buffer) {
   return gzipSync(buffer, { level: 9 }).length;
 }
 
+/** Smallest and largest value, as "min–max". */
+export function spread(values) {
+  return `${Math.min(...values)}–${Math.max(...values)}`;
+}
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -41,7 +46,7 @@ export async function phonePage(browser, { cpuSlowdown = CPU_SLOWDOWN, ...contex
   return { context, page };
 }
 
-function installMark(markName, predicate, arg) {
+function installMark(markName, predicate, arg, afterPaint) {
   const marks = (window.__benchMarks ??= {});
   const tick = () => {
     let ok;
@@ -50,20 +55,33 @@ function installMark(markName, predicate, arg) {
     } catch {
       ok = false;
     }
-    if (ok) marks[markName] = performance.now();
-    else requestAnimationFrame(tick);
+    if (!ok) requestAnimationFrame(tick);
+    else if (!afterPaint) marks[markName] = performance.now();
+    else {
+      // Animation-frame callbacks run before the frame's style, layout and paint; a task posted from one runs after
+      // them, and at the highest priority it runs before timers that fell due meanwhile.
+      const done = () => (marks[markName] = performance.now());
+      if (window.scheduler?.postTask) window.scheduler.postTask(done, { priority: 'user-blocking' });
+      else {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = done;
+        channel.port2.postMessage(null);
+      }
+    }
   };
   requestAnimationFrame(tick);
 }
 
 /**
  * From the next navigation on, records performance.now() (ms since the page's time origin, i.e. navigation start)
- * at the first animation frame in which `predicate(arg)` returns true. The predicate runs in the page, so it must be
- * self-contained. Injected as source through CDP, so the app's CSP (no eval) does not block it.
+ * at the first animation frame in which `predicate(arg)` returns true; with `afterPaint`, once that frame's style,
+ * layout and paint are done on the page's main thread (what then remains is raster and display, off that thread).
+ * The predicate runs in the page, so it must be self-contained. Injected as source through CDP, so the app's CSP
+ * (no eval) does not block it.
  */
-export async function markWhen(page, name, predicate, arg = null) {
+export async function markWhen(page, name, predicate, arg = null, { afterPaint = false } = {}) {
   await page.addInitScript({
-    content: `(${installMark.toString()})(${JSON.stringify(name)}, ${predicate.toString()}, ${JSON.stringify(arg)});`,
+    content: `(${installMark.toString()})(${JSON.stringify(name)}, ${predicate.toString()}, ${JSON.stringify(arg)}, ${afterPaint});`,
   });
 }
 

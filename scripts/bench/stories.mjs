@@ -1,6 +1,6 @@
 // The story boards: a feed page of 20 cards and a story's 30 comments, each from the arrival of its reply to the
-// frame that paints it; the JavaScript the story screens load; and what of theirs stays out of the Login screen.
-import { KiB, PHONE, gzipSize, inputReady, markWhen, median, phonePage, readMark, servedBytes } from './_lib.mjs';
+// end of the paint of the frame that shows them; the JavaScript the story screens load; and what of theirs stays out of the Login screen.
+import { KiB, PHONE, gzipSize, inputReady, markWhen, median, phonePage, readMark, servedBytes, spread } from './_lib.mjs';
 
 const API = '/quorvane/app/webservice/';
 const SHOWN = '.ion-page:not(.ion-page-hidden) ';
@@ -52,57 +52,75 @@ async function openFeed(page, baseURL) {
   await page.locator(SHOWN).getByRole('button', { name: 'Smart Board' }).click();
 }
 
-async function storyFeedPage({ browser, baseURL, apiToken, runs }) {
+// The spread between runs is some 20 ms (frame timing, collections), so a median needs more than a handful.
+const MIN_RUNS = 11;
+
+/**
+ * Cold loads (fresh context) of one screen, each timed from the arrival of the held reply to the end of the
+ * main thread's paint of the first frame that shows `count` of `selector`. A first load, not counted, warms the
+ * service and the browser's own caches. `prepare(page)` holds the reply and brings the screen to where it waits.
+ */
+async function timeHeldReply({ browser, apiToken, runs }, { selector, count, prepare }) {
   const token = await apiToken('nurse');
   const times = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = -1; i < Math.max(runs, MIN_RUNS); i++) {
     const { context, page } = await phonePage(browser);
     try {
       await context.addInitScript((t) => localStorage.setItem('token', t), token);
-      const release = await holdReply(page, `**${API}story_list/2/1`, (reply) => ({ ...reply, stories: widen(reply.stories, 20, 900000) }));
-      await markWhen(page, 'cards', shownCount, { selector: `${SHOWN}article.card`, count: 20 });
-      await openFeed(page, baseURL);
-      await page.locator(`${SHOWN}.pager-row`).waitFor();
+      await markWhen(page, 'painted', shownCount, { selector: `${SHOWN}${selector}`, count }, { afterPaint: true });
+      const { release, tail } = await prepare(page);
+      // settled: transitions done, no request open
       await page.waitForTimeout(1500);
       release();
-      const paintedAt = await readMark(page, 'cards');
-      times.push(paintedAt - (await arrival(page, `${API}story_list/2/1`)));
+      // Nothing is asked of the page while it draws: reading it runs script on its main thread.
+      await page.waitForTimeout(1000);
+      const paintedAt = await readMark(page, 'painted');
+      if (i >= 0) times.push(paintedAt - (await arrival(page, await tail())));
     } finally {
       await context.close();
     }
   }
-  return { name: 'Story feed: reply to 20 cards painted (4x CPU, median)', value: ms(median(times)), unit: 'ms', target: 50, runs: times.map(ms) };
+  return { value: ms(median(times)), unit: 'ms', target: 50, runs: times.map(ms), spread: spread(times.map(ms)) };
 }
 
-async function storyComments({ browser, baseURL, apiToken, runs }) {
-  const token = await apiToken('nurse');
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page } = await phonePage(browser);
-    try {
-      await context.addInitScript((t) => localStorage.setItem('token', t), token);
+async function storyFeedPage(context) {
+  const tail = `${API}story_list/2/1`;
+  const result = await timeHeldReply(context, {
+    selector: 'article.card',
+    count: 20,
+    prepare: async (page) => {
+      const release = await holdReply(page, `**${tail}`, (reply) => ({ ...reply, stories: widen(reply.stories, 20, 900000) }));
+      await openFeed(page, context.baseURL);
+      await page.locator(`${SHOWN}.pager-row`).waitFor();
+      return { release, tail: async () => tail };
+    },
+  });
+  return { name: 'Story feed: reply to 20 cards painted (4x CPU, median)', ...result };
+}
+
+async function storyComments(context) {
+  const result = await timeHeldReply(context, {
+    selector: 'li.comment',
+    count: 30,
+    prepare: async (page) => {
       const release = await holdReply(page, new RegExp(`${API}story_comments/0/\\d+$`), (reply) => ({
         ...reply,
         comments: widen(reply.comments, 30, 800000),
         totalcomments: 30,
         more_comments: 0,
       }));
-      await markWhen(page, 'comments', shownCount, { selector: `${SHOWN}li.comment`, count: 30 });
-      await openFeed(page, baseURL);
+      await openFeed(page, context.baseURL);
       // the first story with comments: every seeded story of the first page has some
       await page.locator(`${SHOWN}article.card .card-text`).first().click();
-      const header = page.locator(SHOWN).getByRole('button', { name: /^Comments \(/ });
-      await header.click();
-      await page.waitForTimeout(1500);
-      release();
-      const paintedAt = await readMark(page, 'comments');
-      const url = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /story_comments\/0\/\d+$/.test(n)).pop());
-      times.push(paintedAt - (await arrival(page, new URL(url).pathname)));
-    } finally {
-      await context.close();
-    }
-  }
-  return { name: 'Story: reply to 30 comments painted (4x CPU, median)', value: ms(median(times)), unit: 'ms', target: 50, runs: times.map(ms) };
+      await page.locator(SHOWN).getByRole('button', { name: /^Comments \(/ }).click();
+      const tail = async () => {
+        const url = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /story_comments\/0\/\d+$/.test(n)).pop());
+        return new URL(url).pathname;
+      };
+      return { release, tail };
+    },
+  });
+  return { name: 'Story: reply to 30 comments painted (4x CPU, median)', ...result };
 }
 
 async function scriptsSince(page, seen, baseURL, distDir) {

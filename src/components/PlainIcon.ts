@@ -10,15 +10,21 @@ export interface PlainIconProps {
   label?: string;
 }
 
+/** The view box and the one path of an icon, for rows that write the <svg> in their own markup (no component per icon). */
+export function iconShape(icon: IconDefinition): { viewBox: string; d: string } {
+  const [width, height, , , path] = icon.icon;
+  // Several paths drawn in one colour are one path.
+  return { viewBox: `0 0 ${width} ${height}`, d: Array.isArray(path) ? path.join(' ') : path };
+}
+
 const PlainIcon: FunctionalComponent<PlainIconProps> = (props) => {
-  const [width, height, , , path] = props.icon.icon;
-  const paths = Array.isArray(path) ? path : [path];
+  const { viewBox, d } = iconShape(props.icon);
   return h(
     'svg',
     props.label
-      ? { class: 'plain-icon', viewBox: `0 0 ${width} ${height}`, role: 'img', 'aria-label': props.label, focusable: 'false' }
-      : { class: 'plain-icon', viewBox: `0 0 ${width} ${height}`, 'aria-hidden': 'true', focusable: 'false' },
-    paths.map((d) => h('path', { d, fill: 'currentColor' })),
+      ? { class: 'plain-icon', viewBox, role: 'img', 'aria-label': props.label, focusable: 'false' }
+      : { class: 'plain-icon', viewBox, 'aria-hidden': 'true', focusable: 'false' },
+    [h('path', { d, fill: 'currentColor' })],
   );
 };
 

@@ -16,8 +16,13 @@ export interface ReactionButtonProps {
 
 type ReactionButtonEvents = { press: () => void };
 
+/** The count as a button shows it: in brackets on the compact buttons of comments and replies. */
+export function shownCount(count: number, compact?: boolean): string {
+  return compact ? `(${count})` : String(count);
+}
+
 const ReactionButton: FunctionalComponent<ReactionButtonProps, ReactionButtonEvents> = (props, { emit }) => {
-  const shown = props.compact ? `(${props.count})` : String(props.count);
+  const shown = shownCount(props.count, props.compact);
   return h(
     'button',
     {
