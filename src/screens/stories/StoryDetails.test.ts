@@ -302,3 +302,22 @@ describe('delete', () => {
     expect(router.currentRoute.value.name).toBe('storyDetails');
   });
 });
+
+describe('the comment count in the reaction bar', () => {
+  it('follows a posted comment, and only then', async () => {
+    let total = 4;
+    serve(story(), [
+      http.get(API + 'story_comments/:page/:id', () => HttpResponse.json({ status: 1, comments: [], totalcomments: total, more_comments: 0 })),
+      http.post(API + 'story_comment', () => {
+        total = 5;
+        return HttpResponse.json({ status: 1, msg: 'Comment posted' });
+      }),
+    ]);
+    const { w } = await open();
+    expect(w.get('.comment-count').text()).toBe('Comments: 4');
+    await typeInto(w.get('.discussion > form.post-box textarea, .discussion > form.post-box input').element, 'Well said');
+    await w.get('.discussion > form.post-box').trigger('submit');
+    await settled();
+    await vi.waitFor(() => expect(w.get('.comment-count').text()).toBe('Comments: 5'));
+  });
+});
