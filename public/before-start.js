@@ -16,6 +16,17 @@
     submitted = true;
   }
   document.addEventListener('submit', hold, true);
+  // The prerendered page names its entry here and leaves starting it to this script, after the first paint:
+  // a frame's callbacks run before its paint, so the timer set from one runs after it.
+  document.addEventListener('DOMContentLoaded', function () {
+    var entry = document.querySelector('link[data-app-entry]');
+    if (!entry) return;
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        import(entry.href);
+      }, 0);
+    });
+  });
   window.quorvaneBeforeStart = {
     release: function () {
       document.removeEventListener('submit', hold, true);

@@ -15,6 +15,18 @@ export function withPrerendered(html, markup) {
   return `${html.slice(0, at)}<div id="app" data-prerendered>${markup}</div>${html.slice(at + CONTAINER.length)}`;
 }
 
+const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The app's entry is fetched at once but run only after the prerendered form's first frame is painted
+ * (public/before-start.js starts it): a module script that arrives quickly would otherwise run first.
+ */
+export function withEntryAfterPaint(html) {
+  const found = html.match(ENTRY);
+  if (!found || html.match(new RegExp(ENTRY.source, 'g')).length !== 1) throw new Error('dist/index.html must load exactly one module entry');
+  return html.replace(ENTRY, `<link rel="modulepreload" crossorigin href="${found[1]}" data-app-entry>`);
+}
+
 export async function prerender() {
   // Inside the project, so the bundle's imports of vue and vue-router resolve from node_modules.
   const outDir = join(ROOT, '.prerender');
@@ -28,7 +40,7 @@ export async function prerender() {
     const markup = await renderLoginScreen();
     if (!markup.includes('placeholder="Enter username"')) throw new Error('the rendered Login screen has no username field');
     const page = join(DIST, 'index.html');
-    writeFileSync(page, withPrerendered(readFileSync(page, 'utf8'), markup));
+    writeFileSync(page, withEntryAfterPaint(withPrerendered(readFileSync(page, 'utf8'), markup)));
   } finally {
     if (existsSync(outDir)) rmSync(outDir, { recursive: true, force: true });
   }
