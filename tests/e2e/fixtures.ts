@@ -157,23 +157,36 @@ export async function useToken(page: Page, token: string): Promise<void> {
   }, token);
 }
 
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
+
 /** Prints axe's serious and critical violations readably and fails when there are any. */
 export async function expectNoSeriousA11yViolations(
   page: Page,
   { exclude = [], disableRules = [] }: { exclude?: string[]; disableRules?: string[] } = {},
 ): Promise<void> {
   // A toast fading out for the next one, or fading in, has colours no one reads: wait until each is fully on show.
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('ion-toast')).every((toast) => {
-      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-      return !toast.classList.contains('overlay-hidden') && !!wrapper && getComputedStyle(wrapper).opacity === '1';
-    }),
-  );
+  const toastsSettled = () =>
+    page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('ion-toast')).every((toast) => {
+        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+        return !toast.classList.contains('overlay-hidden') && !!wrapper && getComputedStyle(wrapper).opacity === '1';
+      }),
+    );
   let builder = new AxeBuilder({ page });
   for (const selector of exclude) builder = builder.exclude(selector);
   if (disableRules.length > 0) builder = builder.disableRules(disableRules);
-  const { violations } = await builder.analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const seriousOf = (found: Violations) =>
+    found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  // A toast's time can run out while axe reads the page, so it is read mid-fade: only then is the reading taken again.
+  const onlyToasts = (found: Violations) =>
+    found.length > 0 && found.every((v) => v.nodes.every((n) => n.target.some((t) => String(t).includes('toast') || String(t).includes('ion-overlay'))));
+  let violations: Violations = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await toastsSettled();
+    ({ violations } = await builder.analyze());
+    if (!onlyToasts(seriousOf(violations))) break;
+  }
+  const serious = seriousOf(violations);
   const report = serious
     .map((v) =>
       [
