@@ -59,9 +59,11 @@ function printTable(rows) {
       '\nby display, visibility or opacity) and enabled. "First keystroke answered": one character typed as soon as the' +
       '\nfield takes it, until the facility discovery for it is sent. Medians of cold loads (fresh context) on a 390x844' +
       '\nphone, CPU slowed 4x, loopback network.' +
-      '\n"Painted" (story rows): from the reply\'s arrival (Resource Timing responseEnd) to the end of the main thread\'s' +
-      '\nstyle, layout and paint of the first frame that shows all the rows; median of at least 11 cold loads after one' +
-      '\nwarm-up, (min–max) in brackets.' +
+      '\n"Reply to ... painted" (calendar and story rows): from the reply\'s arrival (Resource Timing responseEnd) to the' +
+      '\nend of the main thread\'s style, layout and paint of the first frame that shows all the rows; "in the frame' +
+      '\nbegun": to that frame\'s animation-frame callback, before its style, layout and paint (the rows are in place,' +
+      '\nnot yet drawn). Both from the same loads: median of at least 11 cold loads after one warm-up, (min–max) in' +
+      '\nbrackets. The one-card and one-comment rows show what any reply costs that screen, whatever it brings.' +
       '\n"Service": autocannon against its own service on loopback for 5 s after a 1 s warm-up; errors are failed' +
       '\nconnections, timeouts, non-2xx replies and replies without status 1; p99 leaves out each connection\'s first reply.',
   );

@@ -85,6 +85,83 @@ export async function markWhen(page, name, predicate, arg = null, { afterPaint =
   });
 }
 
+/**
+ * Two marks of the first frame in which `predicate(arg)` holds: `<name>:begun` in its animation frame, before its
+ * style, layout and paint, and `<name>:painted` once the main thread has painted it.
+ */
+export async function markFrameWhen(page, name, predicate, arg = null) {
+  await markWhen(page, `${name}:begun`, predicate, arg);
+  await markWhen(page, `${name}:painted`, predicate, arg, { afterPaint: true });
+}
+
+/** The marks of markFrameWhen, as { begun, painted }. */
+export async function readFrameMarks(page, name) {
+  return { begun: await readMark(page, `${name}:begun`), painted: await readMark(page, `${name}:painted`) };
+}
+
+// The spread between cold loads is some 20 ms (frame timing, collections), so a median needs more than a handful.
+export const MIN_RUNS = 11;
+
+/**
+ * Cold loads of a screen whose reply is timed from its arrival to the frame that first shows what it brought: one
+ * load first, not counted, to warm the service and the browser's own caches, then at least MIN_RUNS.
+ * `prepare(page, context)` runs in a fresh context: it installs the frame marks under "rows" (markFrameWhen), holds
+ * the reply, brings the screen to where it waits for it, and returns { release, arrival }: `release()` lets the reply
+ * go, `arrival()` gives its arrival (Resource Timing responseEnd) once it has come.
+ * Returns the two series, { begun: [ms...], painted: [ms...] }.
+ */
+export async function timeReplyToFrame({ browser, runs }, prepare) {
+  const begun = [];
+  const painted = [];
+  for (let i = -1; i < Math.max(runs, MIN_RUNS); i++) {
+    const { context, page } = await phonePage(browser);
+    try {
+      const { release, arrival } = await prepare(page, context);
+      // settled: transitions done, no request open
+      await page.waitForTimeout(1500);
+      release();
+      // Nothing is asked of the page while it draws: reading it runs script on its main thread.
+      await page.waitForTimeout(1000);
+      const marks = await readFrameMarks(page, 'rows');
+      const arrivedAt = await arrival();
+      if (i < 0) continue;
+      begun.push(marks.begun - arrivedAt);
+      painted.push(marks.painted - arrivedAt);
+    } finally {
+      await context.close();
+    }
+  }
+  return { begun, painted };
+}
+
+/** The reply's arrival (Resource Timing responseEnd) for the last request whose address ends with `tail`. */
+export async function arrivalOf(page, tail) {
+  const at = await page.evaluate((end) => {
+    const entry = performance.getEntriesByType('resource').filter((e) => e.name.endsWith(end)).pop();
+    return entry ? entry.responseEnd : null;
+  }, tail);
+  if (typeof at !== 'number' || at <= 0) throw new Error(`no timing for the reply of ${tail}`);
+  return at;
+}
+
+const tenths = (v) => Math.round(v * 10) / 10;
+
+/**
+ * The rows of one such measurement: to the end of the paint, against the target (none when it is null), and to the
+ * frame's beginning (the mark taken before the paint), without one.
+ */
+export function frameRows(name, { begun, painted }, target = 50) {
+  const row = (label, times, withTarget) => ({
+    name: `${name} ${label} (4x CPU, median)`,
+    value: tenths(median(times)),
+    unit: 'ms',
+    ...(withTarget && target !== null ? { target } : {}),
+    runs: times.map(tenths),
+    spread: spread(times.map(tenths)),
+  });
+  return [row('painted', painted, true), row('in the frame begun', begun, false)];
+}
+
 export async function readMark(page, name, timeout = 60_000) {
   const deadline = Date.now() + timeout;
   for (;;) {

@@ -1,10 +1,10 @@
 // The story boards: a feed page of 20 cards and a story's 30 comments, each from the arrival of its reply to the
-// end of the paint of the frame that shows them; the JavaScript the story screens load; and what of theirs stays out of the Login screen.
-import { KiB, PHONE, gzipSize, inputReady, markWhen, median, phonePage, readMark, servedBytes, spread } from './_lib.mjs';
+// frame that shows them, with one card and one comment beside them for what any reply costs; the JavaScript the story
+// screens load; and what of theirs stays out of the Login screen.
+import { KiB, PHONE, arrivalOf, frameRows, gzipSize, inputReady, markFrameWhen, markWhen, readMark, servedBytes, timeReplyToFrame } from './_lib.mjs';
 
 const API = '/quorvane/app/webservice/';
 const SHOWN = '.ion-page:not(.ion-page-hidden) ';
-const ms = (v) => Math.round(v * 10) / 10;
 
 /** In-page predicate: at least `arg.count` elements match `arg.selector`, and their list is shown (not hidden by CSS). */
 function shownCount(arg) {
@@ -16,16 +16,6 @@ function shownCount(arg) {
 function widen(records, count, idBase) {
   if (!Array.isArray(records) || records.length === 0) throw new Error('the service sent no records to copy');
   return Array.from({ length: count }, (_, i) => ({ ...records[i % records.length], id: String(idBase + i) }));
-}
-
-/** The reply's arrival (Resource Timing responseEnd) for the last request whose address ends with `tail`. */
-async function arrival(page, tail) {
-  const at = await page.evaluate((end) => {
-    const entry = performance.getEntriesByType('resource').filter((e) => e.name.endsWith(end)).pop();
-    return entry ? entry.responseEnd : null;
-  }, tail);
-  if (typeof at !== 'number' || at <= 0) throw new Error(`no timing for the reply of ${tail}`);
-  return at;
 }
 
 /**
@@ -52,75 +42,63 @@ async function openFeed(page, baseURL) {
   await page.locator(SHOWN).getByRole('button', { name: 'Smart Board' }).click();
 }
 
-// The spread between runs is some 20 ms (frame timing, collections), so a median needs more than a handful.
-const MIN_RUNS = 11;
-
-/**
- * Cold loads (fresh context) of one screen, each timed from the arrival of the held reply to the end of the
- * main thread's paint of the first frame that shows `count` of `selector`. A first load, not counted, warms the
- * service and the browser's own caches. `prepare(page)` holds the reply and brings the screen to where it waits.
- */
-async function timeHeldReply({ browser, apiToken, runs }, { selector, count, prepare }) {
-  const token = await apiToken('nurse');
-  const times = [];
-  for (let i = -1; i < Math.max(runs, MIN_RUNS); i++) {
-    const { context, page } = await phonePage(browser);
-    try {
-      await context.addInitScript((t) => localStorage.setItem('token', t), token);
-      await markWhen(page, 'painted', shownCount, { selector: `${SHOWN}${selector}`, count }, { afterPaint: true });
-      const { release, tail } = await prepare(page);
-      // settled: transitions done, no request open
-      await page.waitForTimeout(1500);
-      release();
-      // Nothing is asked of the page while it draws: reading it runs script on its main thread.
-      await page.waitForTimeout(1000);
-      const paintedAt = await readMark(page, 'painted');
-      if (i >= 0) times.push(paintedAt - (await arrival(page, await tail())));
-    } finally {
-      await context.close();
-    }
-  }
-  return { value: ms(median(times)), unit: 'ms', target: 50, runs: times.map(ms), spread: spread(times.map(ms)) };
+/** Signed in as staff, `rows` matching `selector` timed from the held reply to the frame that shows them. */
+async function timeHeldReply(context, { selector, count, prepare }) {
+  const token = await context.apiToken('nurse');
+  return timeReplyToFrame(context, async (page, browserContext) => {
+    await browserContext.addInitScript((t) => localStorage.setItem('token', t), token);
+    await markFrameWhen(page, 'rows', shownCount, { selector: `${SHOWN}${selector}`, count });
+    return prepare(page);
+  });
 }
 
-async function storyFeedPage(context) {
-  const tail = `${API}story_list/2/1`;
-  const result = await timeHeldReply(context, {
-    selector: 'article.card',
-    count: 20,
-    prepare: async (page) => {
-      const release = await holdReply(page, `**${tail}`, (reply) => ({ ...reply, stories: widen(reply.stories, 20, 900000) }));
-      await openFeed(page, context.baseURL);
-      await page.locator(`${SHOWN}.pager-row`).waitFor();
-      return { release, tail: async () => tail };
-    },
-  });
-  return { name: 'Story feed: reply to 20 cards painted (4x CPU, median)', ...result };
+function feedPage(count) {
+  const measure = async (context) => {
+    const tail = `${API}story_list/2/1`;
+    const times = await timeHeldReply(context, {
+      selector: 'article.card',
+      count,
+      prepare: async (page) => {
+        const release = await holdReply(page, `**${tail}`, (reply) => ({ ...reply, stories: widen(reply.stories, count, 900000) }));
+        await openFeed(page, context.baseURL);
+        await page.locator(`${SHOWN}.pager-row`).waitFor();
+        return { release, arrival: () => arrivalOf(page, tail) };
+      },
+    });
+    // One card is a measure of what any reply costs, not a case of its own: it has no target.
+    return frameRows(`Story feed: reply to ${count} card${count === 1 ? '' : 's'}`, times, count === 1 ? null : 50);
+  };
+  Object.defineProperty(measure, 'name', { value: `storyFeed${count}` });
+  return measure;
 }
 
-async function storyComments(context) {
-  const result = await timeHeldReply(context, {
-    selector: 'li.comment',
-    count: 30,
-    prepare: async (page) => {
-      const release = await holdReply(page, new RegExp(`${API}story_comments/0/\\d+$`), (reply) => ({
-        ...reply,
-        comments: widen(reply.comments, 30, 800000),
-        totalcomments: 30,
-        more_comments: 0,
-      }));
-      await openFeed(page, context.baseURL);
-      // the first story with comments: every seeded story of the first page has some
-      await page.locator(`${SHOWN}article.card .card-text`).first().click();
-      await page.locator(SHOWN).getByRole('button', { name: /^Comments \(/ }).click();
-      const tail = async () => {
-        const url = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /story_comments\/0\/\d+$/.test(n)).pop());
-        return new URL(url).pathname;
-      };
-      return { release, tail };
-    },
-  });
-  return { name: 'Story: reply to 30 comments painted (4x CPU, median)', ...result };
+function storyComments(count) {
+  const measure = async (context) => {
+    const times = await timeHeldReply(context, {
+      selector: 'li.comment',
+      count,
+      prepare: async (page) => {
+        const release = await holdReply(page, new RegExp(`${API}story_comments/0/\\d+$`), (reply) => ({
+          ...reply,
+          comments: widen(reply.comments, count, 800000),
+          totalcomments: count,
+          more_comments: 0,
+        }));
+        await openFeed(page, context.baseURL);
+        // the first story with comments: every seeded story of the first page has some
+        await page.locator(`${SHOWN}article.card .card-text`).first().click();
+        await page.locator(SHOWN).getByRole('button', { name: /^Comments \(/ }).click();
+        const arrival = async () => {
+          const url = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /story_comments\/0\/\d+$/.test(n)).pop());
+          return arrivalOf(page, new URL(url).pathname);
+        };
+        return { release, arrival };
+      },
+    });
+    return frameRows(`Story: reply to ${count} comment${count === 1 ? '' : 's'}`, times, count === 1 ? null : 50);
+  };
+  Object.defineProperty(measure, 'name', { value: `storyComments${count}` });
+  return measure;
 }
 
 async function scriptsSince(page, seen, baseURL, distDir) {
@@ -190,4 +168,4 @@ async function storyLibrariesOutOfLogin({ browser, baseURL, distDir }) {
   }
 }
 
-export default [storyFeedPage, storyComments, storyScripts, storyLibrariesOutOfLogin];
+export default [feedPage(20), feedPage(1), storyComments(30), storyComments(1), storyScripts, storyLibrariesOutOfLogin];
