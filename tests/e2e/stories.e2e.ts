@@ -100,6 +100,23 @@ test.describe('story boards', () => {
     await expect(comic.locator('article.card').first()).toBeVisible();
   });
 
+  test('with the text made twice as large, the kind icon of a card and of the story stays inside its circle', async ({ page, request }) => {
+    // Where the phone's text size reaches the page: the root size, which the app's sizes are given in.
+    await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')));
+    const auth = await signedIn(page, request, 'nurse');
+    const { card, page: onPage } = await findStory(request, auth, '2', '1');
+    const feed = await openBoard(page, 'Smart Board');
+    const inside = (circle: Locator) =>
+      circle.evaluate((el) => {
+        const outer = el.getBoundingClientRect();
+        const inner = el.querySelector('svg')!.getBoundingClientRect();
+        return inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+      });
+    expect(await inside(feed.locator('article.card .kind-icon').first())).toBe(true);
+    const story = await openCard(page, card.story_title, onPage);
+    expect(await inside(story.locator('.story-title .kind-icon'))).toBe(true);
+  });
+
   test('an image story shows its pictures in a swipeable carousel; a video story plays in the privacy-enhanced embed', async ({ page, request }) => {
     const auth = await signedIn(page, request, 'manager');
     const image = await findStory(request, auth, '2', '1');
