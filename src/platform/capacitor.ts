@@ -10,7 +10,7 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Platform } from './types';
 import { createDeviceReady } from './deviceReady';
 import { createWriteThroughStore, describeError, type StoreBackend } from './store';
-import { isWebAddress, refuseAddress, reloadAtHome } from './shared';
+import { isWebAddress, refuseAddress, reloadAtHome, unasked } from './shared';
 
 /** The bearer token is a secret: it lives in the Keychain/Keystore, never in preferences. */
 const SECRET_KEY = 'token';
@@ -165,8 +165,7 @@ export function createCapacitorPlatform(): Platform {
           const { value } = await Dialog.confirm({ title, message, okButtonTitle: yes, cancelButtonTitle: no });
           return value;
         } catch (err) {
-          logFailure('asking a question', err);
-          return false;
+          return unasked(err);
         }
       },
     },

@@ -1,4 +1,5 @@
 import { ensureIonic } from '../app/ionic';
+import { unasked } from './shared';
 import type { YesNoQuestion } from './types';
 
 /**
@@ -22,7 +23,6 @@ export async function askInApp({ title, message, yes = 'OK', no = 'Cancel' }: Ye
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   } catch (error) {
-    console.warn('Question could not be shown:', (error as Error).message);
-    return false;
+    return unasked(error);
   }
 }

@@ -1,3 +1,4 @@
+import { showToast } from './toast';
 import type { YesNoQuestion } from './types';
 
 /** Only http(s) addresses leave the app; anything else (javascript:, file:, intent:) is refused. */
@@ -21,13 +22,16 @@ export function reloadAtHome(): void {
 }
 
 /** The in-app question, loaded with the first one asked so that it stays out of the Login screen's first load. */
+/**
+ * A question that could not be put counts as "no", so nothing is done that the user did not confirm; the user is
+ * told, rather than the tap doing nothing.
+ */
+export function unasked(error: unknown): false {
+  console.warn('Question could not be shown:', error instanceof Error ? error.message : String(error));
+  void showToast('Technical issue');
+  return false;
+}
+
 export function askLater(question: YesNoQuestion): Promise<boolean> {
-  return import('./question').then(
-    ({ askInApp }) => askInApp(question),
-    (error: unknown) => {
-      // Unasked counts as no: nothing is done that the user did not confirm.
-      console.warn('Question could not be loaded:', (error as Error).message);
-      return false;
-    },
-  );
+  return import('./question').then(({ askInApp }) => askInApp(question), unasked);
 }
