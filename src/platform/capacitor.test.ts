@@ -58,6 +58,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Browser } from '@capacitor/browser';
 import { Dialog } from '@capacitor/dialog';
 import { createCapacitorPlatform } from './capacitor';
+import * as toastModule from './toast';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -215,11 +216,14 @@ describe('device questions', () => {
     ]);
   });
 
-  it('a dialog that fails to show counts as no', async () => {
+  it('a dialog that fails to show counts as no, and says "Technical issue"', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const toast = vi.spyOn(toastModule, 'showToast').mockResolvedValue(undefined);
     vi.mocked(Dialog.confirm).mockRejectedValueOnce(new Error('bridge down'));
     expect(await createCapacitorPlatform().questions.ask({ title: 'Confirmation', message: 'remove image' })).toBe(false);
     expect(error).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('Technical issue');
+    toast.mockRestore();
     error.mockRestore();
   });
 });

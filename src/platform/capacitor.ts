@@ -165,7 +165,8 @@ export function createCapacitorPlatform(): Platform {
           const { value } = await Dialog.confirm({ title, message, okButtonTitle: yes, cancelButtonTitle: no });
           return value;
         } catch (err) {
-          return unasked(err);
+          logFailure('asking a question', err);
+          return unasked();
         }
       },
     },

@@ -23,6 +23,7 @@ export async function askInApp({ title, message, yes = 'OK', no = 'Cancel' }: Ye
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   } catch (error) {
-    return unasked(error);
+    console.warn('Question could not be shown:', (error as Error).message);
+    return unasked();
   }
 }

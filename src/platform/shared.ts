@@ -26,12 +26,17 @@ export function reloadAtHome(): void {
  * A question that could not be put counts as "no", so nothing is done that the user did not confirm; the user is
  * told, rather than the tap doing nothing.
  */
-export function unasked(error: unknown): false {
-  console.warn('Question could not be shown:', error instanceof Error ? error.message : String(error));
+export function unasked(): false {
   void showToast('Technical issue');
   return false;
 }
 
 export function askLater(question: YesNoQuestion): Promise<boolean> {
-  return import('./question').then(({ askInApp }) => askInApp(question), unasked);
+  return import('./question').then(
+    ({ askInApp }) => askInApp(question),
+    (error: unknown) => {
+      console.warn('Question could not be loaded:', (error as Error).message);
+      return unasked();
+    },
+  );
 }
