@@ -103,20 +103,23 @@ export async function readFrameMarks(page, name) {
 export const MIN_RUNS = 11;
 
 /**
- * Cold loads of a screen whose reply is timed from its arrival to the frame that first shows what it brought: one
- * load first, not counted, to warm the service and the browser's own caches, then at least MIN_RUNS.
- * `prepare(page, context)` runs in a fresh context: it installs the frame marks under "rows" (markFrameWhen), holds
- * the reply, brings the screen to where it waits for it, and returns { release, arrival }: `release()` lets the reply
- * go, `arrival()` gives its arrival (Resource Timing responseEnd) once it has come.
+ * Cold loads of a screen, signed in as `username`, whose reply is timed from its arrival to the first frame in which
+ * `shown(arg)` holds: one load first, not counted, to warm the service and the browser's own caches, then at least
+ * MIN_RUNS. `prepare(page)` runs in a fresh context with the marks installed: it holds the reply, brings the screen to
+ * where it waits for it, and returns { release, arrival }: `release()` lets the reply go, `arrival()` gives its
+ * arrival (arrivalOf) once it has come.
  * Returns the two series, { begun: [ms...], painted: [ms...] }.
  */
-export async function timeReplyToFrame({ browser, runs }, prepare) {
+export async function timeReplyToFrame({ browser, runs, apiToken }, { username = 'nurse', shown, arg }, prepare) {
+  const token = await apiToken(username);
   const begun = [];
   const painted = [];
   for (let i = -1; i < Math.max(runs, MIN_RUNS); i++) {
     const { context, page } = await phonePage(browser);
     try {
-      const { release, arrival } = await prepare(page, context);
+      await context.addInitScript((t) => localStorage.setItem('token', t), token);
+      await markFrameWhen(page, 'rows', shown, arg);
+      const { release, arrival } = await prepare(page);
       // settled: transitions done, no request open
       await page.waitForTimeout(1500);
       release();
@@ -134,32 +137,37 @@ export async function timeReplyToFrame({ browser, runs }, prepare) {
   return { begun, painted };
 }
 
-/** The reply's arrival (Resource Timing responseEnd) for the last request whose address ends with `tail`. */
+/**
+ * The reply's arrival (Resource Timing responseEnd) for the last request whose address ends with `tail`, or, when
+ * `tail` is a RegExp, matches it.
+ */
 export async function arrivalOf(page, tail) {
-  const at = await page.evaluate((end) => {
-    const entry = performance.getEntriesByType('resource').filter((e) => e.name.endsWith(end)).pop();
+  const match = tail instanceof RegExp ? { source: tail.source, flags: tail.flags } : { end: tail };
+  const at = await page.evaluate(({ source, flags, end }) => {
+    const fits = end === undefined ? (name) => new RegExp(source, flags).test(name) : (name) => name.endsWith(end);
+    const entry = performance.getEntriesByType('resource').filter((e) => fits(e.name)).pop();
     return entry ? entry.responseEnd : null;
-  }, tail);
+  }, match);
   if (typeof at !== 'number' || at <= 0) throw new Error(`no timing for the reply of ${tail}`);
   return at;
 }
 
-const tenths = (v) => Math.round(v * 10) / 10;
+export const tenths = (v) => Math.round(v * 10) / 10;
 
 /**
- * The rows of one such measurement: to the end of the paint, against the target (none when it is null), and to the
+ * The rows of one such measurement: to the end of the paint, against `target` (none when it is null), and to the
  * frame's beginning (the mark taken before the paint), without one.
  */
 export function frameRows(name, { begun, painted }, target = 50) {
-  const row = (label, times, withTarget) => ({
+  const row = (label, times, rowTarget) => ({
     name: `${name} ${label} (4x CPU, median)`,
     value: tenths(median(times)),
     unit: 'ms',
-    ...(withTarget && target !== null ? { target } : {}),
+    ...(rowTarget === null ? {} : { target: rowTarget }),
     runs: times.map(tenths),
     spread: spread(times.map(tenths)),
   });
-  return [row('painted', painted, true), row('in the frame begun', begun, false)];
+  return [row('painted', painted, target), row('in the frame begun', begun, null)];
 }
 
 export async function readMark(page, name, timeout = 60_000) {

@@ -1,5 +1,5 @@
 // The calendar screens: from the arrival of the search reply to the month (31 days) or the year (12 months) on screen.
-import { arrivalOf, frameRows, markFrameWhen, timeReplyToFrame } from './_lib.mjs';
+import { arrivalOf, frameRows, timeReplyToFrame } from './_lib.mjs';
 
 const API = '/quorvane/app/webservice/';
 const SHOWN = '.ion-page:not(.ion-page-hidden) ';
@@ -15,9 +15,7 @@ function shownCount(arg) {
  * which `count` rows exist.
  */
 async function timeToRows(context, { path, endpoint, body, selector, count }) {
-  const token = await context.apiToken('nurse');
-  return timeReplyToFrame(context, async (page, browserContext) => {
-    await browserContext.addInitScript((t) => localStorage.setItem('token', t), token);
+  return timeReplyToFrame(context, { shown: shownCount, arg: { selector: `${SHOWN}${selector}`, count } }, async (page) => {
     let release;
     const settled = new Promise((resolve) => (release = resolve));
     await page.route(`**${API}${endpoint}`, async (route) => {
@@ -26,7 +24,6 @@ async function timeToRows(context, { path, endpoint, body, selector, count }) {
       await settled;
       await route.fulfill({ response });
     });
-    await markFrameWhen(page, 'rows', shownCount, { selector: `${SHOWN}${selector}`, count });
     await page.goto(`${context.baseURL}/#${path}`, { waitUntil: 'commit' });
     await page.locator(`${SHOWN}form.selection`).waitFor({ state: 'attached' });
     return { release: () => release(), arrival: () => arrivalOf(page, `${API}${endpoint}`) };

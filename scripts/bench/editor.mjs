@@ -1,9 +1,8 @@
 // The story editor: from picking a 12-megapixel phone photo to its upload request leaving, and the bytes it sends.
-import { median, phonePage, KiB } from './_lib.mjs';
+import { median, phonePage, KiB, tenths } from './_lib.mjs';
 import { phonePhoto } from '../photo.mjs';
 
 const API = '/quorvane/app/webservice/';
-const ms = (v) => Math.round(v * 10) / 10;
 
 /** In the page: the time of every file picked, taken before the app's own handler runs. */
 function recordPicks() {
@@ -47,7 +46,7 @@ async function photoToUpload({ browser, baseURL, apiToken, runs }) {
     }
   }
   return [
-    { name: 'Editor: 12 MP photo picked to upload sent (4x CPU, median)', value: ms(median(times)), unit: 'ms', target: 1500, runs: times.map(ms) },
+    { name: 'Editor: 12 MP photo picked to upload sent (4x CPU, median)', value: tenths(median(times)), unit: 'ms', target: 1500, runs: times.map(tenths) },
     { name: `Editor: picture sent for a ${KiB(photo.length)} KiB 12 MP photo`, value: KiB(sentBytes), unit: 'KiB', target: 1024 },
   ];
 }

@@ -1,7 +1,7 @@
 // The story boards: a feed page of 20 cards and a story's 30 comments, each from the arrival of its reply to the
 // frame that shows them, with one card and one comment beside them for what any reply costs; the JavaScript the story
 // screens load; and what of theirs stays out of the Login screen.
-import { KiB, PHONE, arrivalOf, frameRows, gzipSize, inputReady, markFrameWhen, markWhen, readMark, servedBytes, timeReplyToFrame } from './_lib.mjs';
+import { KiB, PHONE, arrivalOf, frameRows, gzipSize, inputReady, markWhen, readMark, servedBytes, timeReplyToFrame } from './_lib.mjs';
 
 const API = '/quorvane/app/webservice/';
 const SHOWN = '.ion-page:not(.ion-page-hidden) ';
@@ -42,28 +42,19 @@ async function openFeed(page, baseURL) {
   await page.locator(SHOWN).getByRole('button', { name: 'Smart Board' }).click();
 }
 
-/** Signed in as staff, `rows` matching `selector` timed from the held reply to the frame that shows them. */
-async function timeHeldReply(context, { selector, count, prepare }) {
-  const token = await context.apiToken('nurse');
-  return timeReplyToFrame(context, async (page, browserContext) => {
-    await browserContext.addInitScript((t) => localStorage.setItem('token', t), token);
-    await markFrameWhen(page, 'rows', shownCount, { selector: `${SHOWN}${selector}`, count });
-    return prepare(page);
-  });
+/** Signed in as staff, `count` of `selector` timed from the held reply to the frame that shows them. */
+function timeHeldReply(context, selector, count, prepare) {
+  return timeReplyToFrame(context, { shown: shownCount, arg: { selector: `${SHOWN}${selector}`, count } }, prepare);
 }
 
 function feedPage(count) {
   const measure = async (context) => {
     const tail = `${API}story_list/2/1`;
-    const times = await timeHeldReply(context, {
-      selector: 'article.card',
-      count,
-      prepare: async (page) => {
-        const release = await holdReply(page, `**${tail}`, (reply) => ({ ...reply, stories: widen(reply.stories, count, 900000) }));
-        await openFeed(page, context.baseURL);
-        await page.locator(`${SHOWN}.pager-row`).waitFor();
-        return { release, arrival: () => arrivalOf(page, tail) };
-      },
+    const times = await timeHeldReply(context, 'article.card', count, async (page) => {
+      const release = await holdReply(page, `**${tail}`, (reply) => ({ ...reply, stories: widen(reply.stories, count, 900000) }));
+      await openFeed(page, context.baseURL);
+      await page.locator(`${SHOWN}.pager-row`).waitFor();
+      return { release, arrival: () => arrivalOf(page, tail) };
     });
     // One card is a measure of what any reply costs, not a case of its own: it has no target.
     return frameRows(`Story feed: reply to ${count} card${count === 1 ? '' : 's'}`, times, count === 1 ? null : 50);
@@ -74,26 +65,20 @@ function feedPage(count) {
 
 function storyComments(count) {
   const measure = async (context) => {
-    const times = await timeHeldReply(context, {
-      selector: 'li.comment',
-      count,
-      prepare: async (page) => {
-        const release = await holdReply(page, new RegExp(`${API}story_comments/0/\\d+$`), (reply) => ({
-          ...reply,
-          comments: widen(reply.comments, count, 800000),
-          totalcomments: count,
-          more_comments: 0,
-        }));
-        await openFeed(page, context.baseURL);
-        // the first story with comments: every seeded story of the first page has some
-        await page.locator(`${SHOWN}article.card .card-text`).first().click();
-        await page.locator(SHOWN).getByRole('button', { name: /^Comments \(/ }).click();
-        const arrival = async () => {
-          const url = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /story_comments\/0\/\d+$/.test(n)).pop());
-          return arrivalOf(page, new URL(url).pathname);
-        };
-        return { release, arrival };
-      },
+    // the first page of a story's comments, whichever story it is
+    const firstPage = new RegExp(`${API}story_comments/0/\\d+$`);
+    const times = await timeHeldReply(context, 'li.comment', count, async (page) => {
+      const release = await holdReply(page, firstPage, (reply) => ({
+        ...reply,
+        comments: widen(reply.comments, count, 800000),
+        totalcomments: count,
+        more_comments: 0,
+      }));
+      await openFeed(page, context.baseURL);
+      // the first story with comments: every seeded story of the first page has some
+      await page.locator(`${SHOWN}article.card .card-text`).first().click();
+      await page.locator(SHOWN).getByRole('button', { name: /^Comments \(/ }).click();
+      return { release, arrival: () => arrivalOf(page, firstPage) };
     });
     return frameRows(`Story: reply to ${count} comment${count === 1 ? '' : 's'}`, times, count === 1 ? null : 50);
   };
