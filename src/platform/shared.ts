@@ -21,7 +21,6 @@ export function reloadAtHome(): void {
   location.reload();
 }
 
-/** The in-app question, loaded with the first one asked so that it stays out of the Login screen's first load. */
 /**
  * A question that could not be put counts as "no", so nothing is done that the user did not confirm; the user is
  * told, rather than the tap doing nothing.
@@ -31,6 +30,7 @@ export function unasked(): false {
   return false;
 }
 
+/** The in-app question, loaded with the first one asked so that it stays out of the Login screen's first load. */
 export function askLater(question: YesNoQuestion): Promise<boolean> {
   return import('./question').then(
     ({ askInApp }) => askInApp(question),
