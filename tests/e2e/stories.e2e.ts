@@ -227,6 +227,31 @@ test.describe('story boards', () => {
     await expect(feed.locator('article.card', { hasText: title })).toHaveCount(0);
   });
 
+  test('a delete whose question cannot load says "Technical issue", deletes nothing, and asks on the next tap', async ({ page, request }) => {
+    const title = `Keep me ${Date.now()}`;
+    const auth = await signedIn(page, request, 'samuel');
+    await writeStory(request, auth, title, '1');
+    await openBoard(page, 'Comic Board');
+    const story = await openCard(page, title);
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('delete_story')) deletes.push(r.url());
+    });
+    const chunk = '**/assets/question-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await story.getByRole('button', { name: 'Delete' }).click();
+    await expect(toast(page)).toContainText('Technical issue');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(story.locator('.story-title')).toContainText(title);
+
+    await page.unroute(chunk);
+    await story.getByRole('button', { name: 'Delete' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Confirmation' });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toBeHidden();
+    expect(deletes).toEqual([]);
+  });
+
   test('each story screen has one Back: the feed steps back, the story screen opens its feed, the editor its story or the feed', async ({ page, request }) => {
     const title = `One back ${Date.now()}`;
     const auth = await signedIn(page, request, 'chloe');
