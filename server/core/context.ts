@@ -50,3 +50,11 @@ export interface ServiceContext {
 
 /** Registers a feature's operations. Paths are relative to the API prefix: api.post('/checkuser', ...). */
 export type RouteModule = (api: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
+
+/**
+ * A feature of the service: its tables and demo data, and its operations. Each folder under features/ exports
+ * one; app.ts lists them, migrates and seeds them in that order, and registers their routes.
+ */
+export interface Feature extends SchemaModule {
+  routes: RouteModule;
+}

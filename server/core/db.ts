@@ -2,56 +2,21 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { seedDepartment } from './seed/department';
-import { workforceSchema } from './seed/workforce';
-import { leaveSchema } from './seed/leave';
-import { notificationSchema } from './seed/notifications';
-import { storySchema } from './seed/stories';
+import { seedDepartment, type SeededDepartment } from './seed';
 
 export type DB = Database.Database;
-
-export interface SeededUser {
-  id: number;
-  username: string;
-  first_name: string;
-  last_name: string;
-  pro_user_type: '1' | '2';
-  designation_id: number;
-  hospital_id: number;
-  location_id: number | null;
-}
-
-export interface SeededFacility {
-  id: number;
-  hospital_name: string;
-  /** ids of all locations of the facility, in display order; empty when it has no location groups */
-  location_ids: number[];
-}
-
-/** What the core seed created, handed to every feature seed so it can build data for the same people. */
-export interface SeededDepartment {
-  facilities: SeededFacility[];
-  designations: { id: number; name: string }[];
-  manager: SeededUser;
-  /** the member of staff of the manager's facility and designation */
-  nurse: SeededUser;
-  /** every member of staff, the nurse included; the manager is not in it */
-  staff: SeededUser[];
-}
+export type { SeededDepartment, SeededFacility, SeededUser } from './seed';
 
 /**
  * A feature's tables. `migrate` runs at every start and must be idempotent (CREATE TABLE IF NOT EXISTS);
- * `seed` runs once per data directory, after the core seed, inside a transaction.
+ * `seed`, when there is one, runs once per data directory, after the core seed, inside a transaction.
+ * `name` keys the seed's record in the database, so it must not change once data exists.
  */
 export interface SchemaModule {
   name: string;
   migrate(db: DB): void;
-  seed(db: DB, dept: SeededDepartment): void;
+  seed?(db: DB, dept: SeededDepartment): void;
 }
-
-// Feature schemas go here, in the order their seeds should run, e.g. workforceSchema, leaveSchema,
-// notificationSchema, storySchema (each from its own file under server/schema/ or server/seed/).
-export const schemaModules: SchemaModule[] = [workforceSchema, leaveSchema, notificationSchema, storySchema];
 
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -100,15 +65,6 @@ CREATE TABLE IF NOT EXISTS revoked_tokens (
   expires INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS site_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS device_registrations (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  token TEXT,
-  instance_id TEXT,
-  device_type TEXT,
-  registered_at INTEGER NOT NULL DEFAULT (unixepoch())
-);
-CREATE INDEX IF NOT EXISTS device_registrations_by_user ON device_registrations(user_id);
 `;
 
 export interface OpenDatabaseOptions {
@@ -117,7 +73,8 @@ export interface OpenDatabaseOptions {
   demoPassword?: string;
   /** written to site_settings android_version and ios_version at every start */
   publishedVersion: string;
-  schemas?: SchemaModule[];
+  /** the features' tables, migrated in this order and seeded in this order */
+  schemas: SchemaModule[];
   /** where the generated demo password is announced (stdout by default) */
   announce?: (line: string) => void;
 }
@@ -172,7 +129,7 @@ export function openDatabase(opts: OpenDatabaseOptions): OpenedDatabase {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(CORE_SCHEMA);
-  const schemas = opts.schemas ?? schemaModules;
+  const { schemas } = opts;
   for (const s of schemas) s.migrate(db);
 
   let department: SeededDepartment;
@@ -196,9 +153,9 @@ export function openDatabase(opts: OpenDatabaseOptions): OpenedDatabase {
 
   for (const s of schemas) {
     const key = `seeded:${s.name}`;
-    if (metaGet(db, key)) continue;
+    if (!s.seed || metaGet(db, key)) continue;
     db.transaction(() => {
-      s.seed(db, department);
+      s.seed?.(db, department);
       metaSet(db, key, new Date().toISOString());
     })();
   }

@@ -32,3 +32,17 @@ export function passwordField(body: Record<string, unknown>, name: string): stri
   const v = body[name];
   return typeof v === 'string' ? v : '';
 }
+
+/** A month 1 to 12, sent as a number or as its decimal text. */
+export function monthField(body: Record<string, unknown>, name: string): number | null {
+  const t = textField(body, name);
+  if (!/^[0-9]{1,2}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 && n <= 12 ? n : null;
+}
+
+/** A four-digit year, sent as a number or as its decimal text. */
+export function yearField(body: Record<string, unknown>, name: string): number | null {
+  const t = textField(body, name);
+  return /^[12][0-9]{3}$/.test(t) ? Number(t) : null;
+}

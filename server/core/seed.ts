@@ -1,5 +1,34 @@
-import type { DB, SeededDepartment, SeededFacility, SeededUser } from '../db';
-import { hashPasswordSync } from '../passwords';
+import type Database from 'better-sqlite3';
+import { hashPasswordSync } from './passwords';
+
+export interface SeededUser {
+  id: number;
+  username: string;
+  first_name: string;
+  last_name: string;
+  pro_user_type: '1' | '2';
+  designation_id: number;
+  hospital_id: number;
+  location_id: number | null;
+}
+
+export interface SeededFacility {
+  id: number;
+  hospital_name: string;
+  /** ids of all locations of the facility, in display order; empty when it has no location groups */
+  location_ids: number[];
+}
+
+/** What the core seed created, handed to every feature seed so it can build data for the same people. */
+export interface SeededDepartment {
+  facilities: SeededFacility[];
+  designations: { id: number; name: string }[];
+  manager: SeededUser;
+  /** the member of staff of the manager's facility and designation */
+  nurse: SeededUser;
+  /** every member of staff, the nurse included; the manager is not in it */
+  staff: SeededUser[];
+}
 
 interface FacilitySeed {
   hospital_name: string;
@@ -65,7 +94,7 @@ const STAFF: PersonSeed[] = [
 ];
 
 /** Creates the core department. Runs once, inside the caller's transaction. */
-export function seedDepartment(db: DB, password: string): SeededDepartment {
+export function seedDepartment(db: Database.Database, password: string): SeededDepartment {
   const insertFacility = db.prepare('INSERT INTO facilities (hospital_name) VALUES (?)');
   const insertGroup = db.prepare('INSERT INTO location_groups (hospital_id, label, position) VALUES (?, ?, ?)');
   const insertLocation = db.prepare('INSERT INTO locations (group_id, name, position) VALUES (?, ?, ?)');

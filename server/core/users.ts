@@ -56,6 +56,15 @@ export function findFacility(db: DB, id: number): Facility | undefined {
   return db.prepare('SELECT id, hospital_name FROM facilities WHERE id = ?').get(id) as Facility | undefined;
 }
 
+/** Every designation, by name. */
+export function listDesignations(db: DB): { id: number; name: string }[] {
+  return db.prepare('SELECT id, name FROM designations ORDER BY name, id').all() as { id: number; name: string }[];
+}
+
+export function designationExists(db: DB, id: number): boolean {
+  return db.prepare('SELECT 1 FROM designations WHERE id = ?').get(id) !== undefined;
+}
+
 /** The facility's locations grouped by label, groups and locations in display order; {} when it has none. */
 export function locationGroups(db: DB, hospitalId: number): Record<string, { id: string; name: string }[]> {
   const rows = db.prepare(`SELECT g.label AS label, l.id AS id, l.name AS name

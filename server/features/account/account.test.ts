@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import type { FastifyInstance } from 'fastify';
-import type { SeededDepartment } from './db';
-import { claimsOf, get, post, signIn, startTestServer, TEST_PASSWORD, TEST_SECRET, type TestServer } from './testing';
-import { emailProblem } from './routes/account';
+import type { SeededDepartment } from '../../core/db';
+import { claimsOf, get, post, signIn, startTestServer, TEST_PASSWORD, TEST_SECRET, type TestServer } from '../../testing';
+import { emailProblem } from './store';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const INVALID = 'Invalid username or password.';

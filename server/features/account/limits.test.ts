@@ -2,8 +2,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAttemptLimits, type AttemptLimits } from './limiter';
-import { apiPath, post, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
+import { createAttemptLimits, type AttemptLimits } from '../../core/limiter';
+import { apiPath, post, startTestServer, TEST_PASSWORD, type TestServer } from '../../testing';
 
 const INVALID = 'Invalid username or password.';
 

@@ -1,15 +1,18 @@
-import Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModule, ServiceContext } from '../context';
-import { MANAGER_ONLY } from '../auth';
-import { siteSettings } from '../db';
-import { bodyOf, idField, passwordField, refuse, textField } from '../http';
-import { admit, type AttemptLimiter } from '../limiter';
-import { hashPassword, passwordProblem, verifyPassword } from '../passwords';
+import type { RouteModule } from '../../core/context';
+import { MANAGER_ONLY } from '../../core/auth';
+import { siteSettings } from '../../core/db';
+import { bodyOf, idField, passwordField, refuse, textField } from '../../core/http';
+import { admit, type AttemptLimiter } from '../../core/limiter';
+import { hashPassword, passwordProblem, verifyPassword } from '../../core/passwords';
 import {
-  findFacility, findUserById, findUserByUsername, isManager, listFacilities, locationBelongsTo, locationGroups,
+  designationExists, findFacility, findUserById, findUserByUsername, isManager, listFacilities, locationBelongsTo, locationGroups,
   type UserRow,
-} from '../users';
+} from '../../core/users';
+import {
+  USERNAME, createStaff, emailProblem, forgetDevice, profile, recordDevice, setPasswordHash, takenProblem,
+  type Device,
+} from './store';
 
 const INVALID_CREDENTIALS = 'Invalid username or password.';
 const RESET_NEUTRAL = 'If that address is registered, a reset link has been sent.';
@@ -57,72 +60,15 @@ async function checkedPassword(
 
 const limit = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
 
-/** Registration's e-mail check: bounded before the pattern runs, and the pattern has no nested repetition. */
-const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/;
-export const EMAIL_MAX_CHARS = 254;
-
-export function emailProblem(email: string): string | null {
-  if (email.length > EMAIL_MAX_CHARS) return `The e-mail address may have at most ${EMAIL_MAX_CHARS} characters.`;
-  return EMAIL.test(email) ? null : 'Please enter a valid e-mail address.';
-}
-
 function deviceField(body: Record<string, unknown>, name: string): string | null {
   const v = textField(body, name);
   return v && v.length <= 512 ? v : null;
 }
 
-function recordDevice(ctx: ServiceContext, userId: number, body: Record<string, unknown>): void {
-  const token = deviceField(body, 'token');
-  const instanceId = deviceField(body, 'instanceId');
-  if (!token && !instanceId) return;
+function deviceOf(body: Record<string, unknown>): Device {
   const dt = textField(body, 'device_type');
-  const deviceType = dt === '1' || dt === '2' ? dt : null;
-  // an installation belongs to whoever signed in on it last
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM device_registrations WHERE (? IS NOT NULL AND token = ?) OR (? IS NOT NULL AND instance_id = ?)')
-      .run(token, token, instanceId, instanceId);
-    ctx.db.prepare('INSERT INTO device_registrations (user_id, token, instance_id, device_type) VALUES (?, ?, ?, ?)')
-      .run(userId, token, instanceId, deviceType);
-  })();
+  return { token: deviceField(body, 'token'), instanceId: deviceField(body, 'instanceId'), deviceType: dt === '1' || dt === '2' ? dt : null };
 }
-
-function forgetDevice(ctx: ServiceContext, userId: number, body: Record<string, unknown>): void {
-  const token = deviceField(body, 'token');
-  const instanceId = deviceField(body, 'instanceId');
-  if (!token && !instanceId) return;
-  ctx.db.prepare('DELETE FROM device_registrations WHERE user_id = ? AND ((? IS NOT NULL AND token = ?) OR (? IS NOT NULL AND instance_id = ?))')
-    .run(userId, token, token, instanceId, instanceId);
-}
-
-function profile(ctx: ServiceContext, user: UserRow, hospitalId: number, locationId: number | null) {
-  const names = ctx.db.prepare(`SELECT
-      (SELECT name FROM designations WHERE id = ?) AS designation,
-      (SELECT hospital_name FROM facilities WHERE id = ?) AS hospital_name,
-      (SELECT name FROM locations WHERE id = ?) AS location`)
-    .get(user.designation_id, hospitalId, locationId) as { designation: string | null; hospital_name: string | null; location: string | null };
-  return {
-    id: String(user.id),
-    username: user.username,
-    first_name: user.first_name,
-    last_name: user.last_name,
-    email: user.email ?? '',
-    phone_number: user.phone_number,
-    code: user.code,
-    country: user.country,
-    pro_user_type: user.pro_user_type,
-    user_type: user.user_type,
-    designation_id: user.designation_id == null ? '' : String(user.designation_id),
-    designation: names.designation ?? '',
-    hospital_id: String(hospitalId),
-    hospital_name: names.hospital_name ?? '',
-    location_id: locationId == null ? '' : String(locationId),
-    location: names.location ?? '',
-  };
-}
-
-const USERNAME = /^[A-Za-z0-9._@-]{3,64}$/;
-const USERNAME_TAKEN = 'That username is taken. Please choose another.';
-const EMAIL_TAKEN = 'That e-mail address is already registered.';
 
 export const accountRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
@@ -185,7 +131,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
       locationId = user.location_id != null && locationBelongsTo(db, user.location_id, facility.id) ? user.location_id : null;
     }
 
-    recordDevice(ctx, user.id, body);
+    recordDevice(db, user.id, deviceOf(body));
     const token = await ctx.auth.issue(user, facility, locationId);
     return { status: 1, token, msg: 'Login successful' };
   });
@@ -195,7 +141,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     const claims = await ctx.auth.verify(req.headers.authorization);
     if (claims) {
       ctx.auth.revoke(claims);
-      forgetDevice(ctx, Number(claims.pro_id), bodyOf(req));
+      forgetDevice(db, Number(claims.pro_id), deviceOf(bodyOf(req)));
     }
     return { status: 1, msg: 'Logged out' };
   });
@@ -208,7 +154,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     const user = findUserById(db, Number(claims.pro_id));
     if (!user) return refuse(reply, 'Your session has ended. Please sign in again.', 401);
     const locationId = claims.location_id ? Number(claims.location_id) : null;
-    return { status: 1, user_details: profile(ctx, user, Number(claims.hospital_id), locationId) };
+    return { status: 1, user_details: profile(db, user, Number(claims.hospital_id), locationId) };
   });
 
   api.get('/api/check_user_loged/', async (req, reply) => {
@@ -250,7 +196,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     if (phone.length > 40 || code.length > 40) return refuse(reply, 'The phone number and employee code may have at most 40 characters.', 400);
 
     const designationId = idField(body, 'designation_id');
-    if (designationId == null || !db.prepare('SELECT 1 FROM designations WHERE id = ?').get(designationId)) {
+    if (designationId == null || !designationExists(db, designationId)) {
       return refuse(reply, 'Please choose a designation that exists.', 400);
     }
     const hospitalId = textField(body, 'hospital_id') ? idField(body, 'hospital_id') : Number(manager.hospital_id);
@@ -262,28 +208,15 @@ export const accountRoutes: RouteModule = (api, ctx) => {
         return refuse(reply, 'The chosen location is not part of the chosen facility.', 400);
       }
     }
-    const taken = () => (findUserByUsername(db, username) ? USERNAME_TAKEN
-      : db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) ? EMAIL_TAKEN : null);
     // checked before the slow hash for a quick answer, and again with the insert, since another
     // registration of the same name may have finished while this one was hashing
-    const takenBefore = taken();
+    const takenBefore = takenProblem(db, { username, email });
     if (takenBefore) return refuse(reply, takenBefore, 409);
     const hash = await hashPassword(password);
-    const insert = db.prepare(`INSERT INTO users
-        (username, password_hash, first_name, last_name, email, phone_number, code, pro_user_type, user_type, designation_id, hospital_id, location_id)
-        VALUES (?, ?, ?, ?, ?, ?, ?, '2', '2', ?, ?, ?)`);
-    let outcome: { taken: string } | { id: number | bigint };
-    try {
-      outcome = db.transaction(() => {
-        const takenNow = taken();
-        if (takenNow) return { taken: takenNow };
-        return { id: insert.run(username, hash, firstName, lastName, email, phone, code, designationId, hospitalId, locationId).lastInsertRowid };
-      }).immediate();
-    } catch (error) {
-      // another process writing to the same database can still win the race
-      if (!(error instanceof Database.SqliteError) || error.code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
-      outcome = { taken: error.message.includes('users.email') ? EMAIL_TAKEN : USERNAME_TAKEN };
-    }
+    const outcome = createStaff(db, {
+      username, email, first_name: firstName, last_name: lastName, phone_number: phone, code,
+      designation_id: designationId, hospital_id: hospitalId, location_id: locationId,
+    }, hash);
     if ('taken' in outcome) return refuse(reply, outcome.taken, 409);
     return { status: 1, msg: 'Account created.', user_id: String(outcome.id) };
   });
@@ -306,7 +239,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     if (user === null) return reply;
     if (!user) return refuse(reply, 'The current password is not correct.', 401);
     if (password === oldPassword) return refuse(reply, 'The new password must differ from the current one.', 400);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
+    setPasswordHash(db, user.id, await hashPassword(password));
     ctx.auth.revokeAllFor(user.id);
     return { status: 1, msg: 'Password changed. Please sign in again with the new password.' };
   });
@@ -325,7 +258,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     if (problem) return refuse(reply, problem, 400);
     const user = findUserById(db, userId);
     if (!user) return refuse(reply, 'There is no user with that id.', 404);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
+    setPasswordHash(db, user.id, await hashPassword(password));
     ctx.auth.revokeAllFor(user.id);
     return { status: 1, msg: 'The password has been set. Sessions opened with the old one have ended.' };
   });

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { schemaModules, type SchemaModule, type SeededDepartment } from './db';
-import { leaveSchema } from './seed/leave';
-import { get, post, signIn, startTestServer, type TestServer } from './testing';
+import { FEATURES } from '../../app';
+import type { SchemaModule, SeededDepartment } from '../../core/db';
+import { get, post, signIn, startTestServer, type TestServer } from '../../testing';
+import { leaveFeature } from './index';
 
 // A small calendar of our own beside the seeded ones: April 2030 for two people,
 // days 7, 14, 21, 28 off, day 10 sick, 12-hour shifts otherwise.
@@ -46,7 +47,7 @@ interface Application {
 }
 
 // Every feature's tables as registered, with the fixture month added before the leave seed runs.
-const schemas = [...schemaModules.filter((s) => s.name !== 'leave'), fixtureCalendars, leaveSchema];
+const schemas = [...FEATURES.filter((s) => s.name !== 'leave'), fixtureCalendars, leaveFeature];
 
 let server: TestServer;
 let app: FastifyInstance;

@@ -1,36 +1,5 @@
-import type { DB, SchemaModule, SeededDepartment, SeededUser } from '../db';
-import { applyForDays, decideApplication, leaveCalendarDays, type LeaveCode } from '../routes/leave';
-
-// One application per requested day; a decision is kept in its own table, so the history of a day survives.
-const LEAVE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS leave_applications (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  schedule_id INTEGER NOT NULL,
-  year INTEGER NOT NULL,
-  month INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
-  day INTEGER NOT NULL CHECK (day BETWEEN 1 AND 31),
-  leavetype TEXT NOT NULL CHECK (leavetype IN ('0', '1', '2')),
-  reason TEXT NOT NULL DEFAULT '',
-  -- '0' pending, '1' approved, '2' denied, '3' resubmit
-  status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2', '3')),
-  a_comment TEXT NOT NULL DEFAULT '',
-  applied_at INTEGER NOT NULL DEFAULT (unixepoch())
-);
--- a day holds at most one live (pending or approved) application, whatever the timing of two requests
-CREATE UNIQUE INDEX IF NOT EXISTS leave_applications_live_day
-  ON leave_applications(user_id, year, month, day) WHERE status IN ('0', '1');
-CREATE INDEX IF NOT EXISTS leave_applications_pending ON leave_applications(leavetype, status);
-CREATE TABLE IF NOT EXISTS leave_decisions (
-  id INTEGER PRIMARY KEY,
-  application_id INTEGER NOT NULL REFERENCES leave_applications(id) ON DELETE CASCADE,
-  manager_id INTEGER NOT NULL REFERENCES users(id),
-  status TEXT NOT NULL CHECK (status IN ('1', '2', '3')),
-  a_comment TEXT NOT NULL DEFAULT '',
-  decided_at INTEGER NOT NULL DEFAULT (unixepoch())
-);
-CREATE INDEX IF NOT EXISTS leave_decisions_by_application ON leave_decisions(application_id);
-`;
+import type { DB, SeededDepartment, SeededUser } from '../../core/db';
+import { applyForDays, decideApplication, leaveCalendarDays, type LeaveCode } from './store';
 
 interface SeedPlan {
   username: string;
@@ -57,7 +26,7 @@ const PLANS: SeedPlan[] = [
   { username: 'nurse', leavetype: '0', days: 1, reason: '', decision: { status: '3', a_comment: 'Please add a reason.' } },
 ];
 
-function seedLeave(db: DB, dept: SeededDepartment): void {
+export function seedLeave(db: DB, dept: SeededDepartment): void {
   const now = new Date();
   const year = now.getFullYear();
   const month = now.getMonth() + 1;
@@ -74,11 +43,3 @@ function seedLeave(db: DB, dept: SeededDepartment): void {
     for (const id of result.ids) decideApplication(db, dept.manager.id, id, plan.decision.status, plan.decision.a_comment, { notify: false });
   }
 }
-
-export const leaveSchema: SchemaModule = {
-  name: 'leave',
-  migrate(db) {
-    db.exec(LEAVE_SCHEMA);
-  },
-  seed: seedLeave,
-};

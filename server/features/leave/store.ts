@@ -1,34 +1,22 @@
-import type { RouteModule } from '../context';
-import type { DB } from '../db';
-import { bodyOf, idField, refuse, textField } from '../http';
+import type { DB } from '../../core/db';
+import { dayLabel, dayTitle, monthTitle } from '../../core/dates';
+import { findUserById } from '../../core/users';
+import { addNotification, hasInbox } from '../notifications/store';
 import {
-  MONTH_NAMES, dayColour, dayLabel, getMonthSchedule, isOff, shiftLabel, workHours, type DayState,
-} from '../workforce/calendar';
-import { monthField, yearField } from './workforce';
-import { addNotification } from './notifications';
+  dayColour, getDay, getMonthSchedule, isOff, setLeaveType, shiftLabel, type DayState,
+} from '../workforce/store';
 
 export type LeaveCode = '0' | '1' | '2';
-type Decision = '1' | '2' | '3';
+export type Decision = '1' | '2' | '3';
 
-const LEAVE_NAMES: Record<LeaveCode, string> = { '0': 'vacation', '1': 'FMLA', '2': 'bereavement' };
+export const LEAVE_NAMES: Record<LeaveCode, string> = { '0': 'vacation', '1': 'FMLA', '2': 'bereavement' };
 const DECISION_WORDS: Record<Decision, string> = { '1': 'approved', '2': 'denied', '3': 'sent back for resubmission' };
-
-const MAX_REASON = 2000;
-const MAX_COMMENT = 2000;
 
 // Colours of the two states only the leave calendar shows; every other day keeps its workforce colour.
 export const LEAVE_COLOURS = { pending: '#fde8a8', resubmit: '#ffd9b8' } as const;
 
 export function isLeaveCode(value: string): value is LeaveCode {
   return value === '0' || value === '1' || value === '2';
-}
-
-function monthTitle(year: number, month: number): string {
-  return `${MONTH_NAMES[month - 1]} ${year}`;
-}
-
-function dayTitle(year: number, month: number, day: number): string {
-  return `${day} ${monthTitle(year, month)}`;
 }
 
 interface ApplicationRow {
@@ -80,7 +68,7 @@ function leaveName(code: string | undefined): string {
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The wire form of a leave calendar day: taken days show a locked tick, and the shift text says why. */
-function calendarDay(year: number, month: number, d: LeaveDay) {
+export function calendarDay(year: number, month: number, d: LeaveDay) {
   const { state, latest } = d;
   let box_color = dayColour(state);
   let schedule_name = shiftLabel(state);
@@ -148,7 +136,7 @@ interface DecidableRow {
 
 export type DecideResult = { ok: true; msg: string } | { ok: false; msg: string };
 
-const NOT_FOUND = 'This leave application could not be found. Reload the list.';
+export const NOT_FOUND = 'This leave application could not be found. Reload the list.';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -167,8 +155,8 @@ export function decisionMessage(app: { year: number; month: number; day: number;
 
 function notifyRequester(db: DB, managerId: number, app: DecidableRow, status: Decision, comment: string): void {
   // a service started without the inbox has nowhere to put it
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'notifications'").get()) return;
-  const manager = db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(managerId) as { first_name: string; last_name: string } | undefined;
+  if (!hasInbox(db)) return;
+  const manager = findUserById(db, managerId);
   const from = manager ? `${manager.first_name} ${manager.last_name}`.trim() : 'Leave approvals';
   addNotification(db, app.user_id, from, decisionMessage(app, status, comment));
 }
@@ -194,9 +182,7 @@ export function decideApplication(
     if (row.status !== '0') return { ok: false, msg: `This application for ${when} has already been decided. Reload the list.` };
     if (status === '1') {
       // the day may have been recorded since it was applied for; leave cannot sit on a sick or worked day
-      const day = db.prepare('SELECT sick, attended FROM schedule_days WHERE schedule_id = ? AND day = ?').get(row.schedule_id, row.day) as
-        | { sick: number; attended: number }
-        | undefined;
+      const day = getDay(db, row.schedule_id, row.day);
       if (day?.sick || day?.attended) {
         const what = day.sick ? 'a sick day' : 'worked';
         return { ok: false, msg: `${when} has since been recorded as ${what}, so this leave cannot be approved. Deny it or send it back.` };
@@ -205,24 +191,12 @@ export function decideApplication(
     db.prepare('UPDATE leave_applications SET status = ?, a_comment = ? WHERE id = ?').run(status, comment, id);
     db.prepare('INSERT INTO leave_decisions (application_id, manager_id, status, a_comment) VALUES (?, ?, ?, ?)').run(id, managerId, status, comment);
     if (status === '1') {
-      db.prepare('UPDATE schedule_days SET leave_type = ? WHERE schedule_id = ? AND day = ?').run(row.leavetype, row.schedule_id, row.day);
+      setLeaveType(db, row.schedule_id, row.day, row.leavetype);
     }
     if (notify) notifyRequester(db, managerId, row, status, comment);
     const who = `${row.first_name} ${row.last_name}`.trim();
     return { ok: true, msg: `The ${LEAVE_NAMES[row.leavetype]} leave of ${who} on ${when} has been ${DECISION_WORDS[status]}.` };
   }).immediate();
-}
-
-function uniqueDays(value: unknown): number[] | null {
-  if (!Array.isArray(value)) return null;
-  const days: number[] = [];
-  for (const v of value) {
-    const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-    if (!/^\d{1,2}$/.test(t)) return null;
-    const n = Number(t);
-    if (!days.includes(n)) days.push(n);
-  }
-  return days.sort((a, b) => a - b);
 }
 
 interface PendingRow {
@@ -242,103 +216,28 @@ interface PendingRow {
   shift_name: string | null;
 }
 
-export const leaveRoutes: RouteModule = (api, ctx) => {
-  const { db } = ctx;
-
-  api.get('/all_getYears/', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return reply;
-    const rows = db.prepare('SELECT DISTINCT year FROM schedules WHERE user_id = ? ORDER BY year').all(Number(claims.sub)) as { year: number }[];
-    const years = new Set(rows.map((r) => Number(r.year)));
-    years.add(new Date().getFullYear());
-    return { status: 1, allyears: [...years].sort((a, b) => a - b).map(String) };
-  });
-
-  api.post('/schedule_search/', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return reply;
-    const body = bodyOf(req);
-    const month = monthField(body, 'schedule_month');
-    const year = yearField(body, 'schedule_year');
-    if (month === null) return refuse(reply, 'Choose a month from January to December.');
-    if (year === null) return refuse(reply, 'Choose a year from the list.');
-    const calendar = leaveCalendarDays(db, Number(claims.sub), year, month);
-    if (!calendar) return refuse(reply, `You have no schedule for ${monthTitle(year, month)}.`);
-    return {
-      status: 1,
-      schedule_id: calendar.scheduleId,
-      ttlWorkHrs: workHours(calendar.days.map((d) => d.state)),
-      calender: calendar.days.map((d) => calendarDay(year, month, d)),
-    };
-  });
-
-  api.post('/apply_vacations/', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return reply;
-    const body = bodyOf(req);
-    const leavetype = textField(body, 'leavetype');
-    if (!isLeaveCode(leavetype)) return refuse(reply, 'Unknown leave type. Choose vacation, FMLA or bereavement leave.');
-    const month = monthField(body, 'month');
-    const year = yearField(body, 'year');
-    if (month === null || year === null) return refuse(reply, 'Choose the month and year of your leave, then search again.');
-    const days = uniqueDays(body.applydays);
-    if (days === null) return refuse(reply, 'The chosen days could not be read. Search the month again and choose the days.');
-    if (days.length === 0) return refuse(reply, 'Please select date for apply leave');
-    const scheduleId = idField(body, 'schedule_id');
-    if (scheduleId === null) return refuse(reply, 'Search the month first, then choose the days.');
-    const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
-    if (reason.length > MAX_REASON) return refuse(reply, `Please keep the reason under ${MAX_REASON} characters.`);
-    const result = applyForDays(db, Number(claims.sub), { year, month, scheduleId, days, leavetype, reason });
-    if (!result.ok) return refuse(reply, result.msg);
-    const count = days.length === 1 ? `${dayTitle(year, month, days[0])}` : `${days.length} days in ${monthTitle(year, month)}`;
-    return { status: 1, msg: `Your ${LEAVE_NAMES[leavetype]} leave for ${count} has been sent for approval.` };
-  });
-
-  api.get<{ Params: { leavetype: string } }>('/pending_leaves/:leavetype', async (req, reply) => {
-    const claims = await ctx.requireManager(req, reply);
-    if (!claims) return reply;
-    const leavetype = req.params.leavetype;
-    if (!isLeaveCode(leavetype)) return refuse(reply, 'Unknown leave type.');
-    const rows = db.prepare(`SELECT a.id, a.user_id, a.schedule_id, a.year, a.month, a.day, a.leavetype, a.reason, a.status,
-          a.a_comment, a.applied_at, u.first_name, u.last_name, sd.shift_name
-        FROM leave_applications a
-        JOIN users u ON u.id = a.user_id
-        LEFT JOIN schedule_days sd ON sd.schedule_id = a.schedule_id AND sd.day = a.day
-        WHERE a.leavetype = ? AND a.status = '0' AND u.hospital_id = ?
-        ORDER BY a.year, a.month, a.day, u.first_name, u.last_name, a.id`).all(leavetype, Number(claims.hospital_id)) as PendingRow[];
-    if (rows.length === 0) return refuse(reply, `There is no pending ${LEAVE_NAMES[leavetype]} leave application.`);
-    return {
-      status: 1,
-      applications: rows.map((r) => ({
-        id: String(r.id),
-        user_id: String(r.user_id),
-        username: `${r.first_name} ${r.last_name}`.trim(),
-        date: r.day,
-        month: r.month,
-        year: r.year,
-        shiftname: r.shift_name ?? '',
-        u_comment: r.reason,
-        status: r.status,
-        a_comment: r.a_comment,
-        leavetype: r.leavetype,
-        schedule_id: String(r.schedule_id),
-        applied_at: new Date(r.applied_at * 1000).toISOString(),
-      })),
-    };
-  });
-
-  api.post('/reply_leave/', async (req, reply) => {
-    const claims = await ctx.requireManager(req, reply);
-    if (!claims) return reply;
-    const body = bodyOf(req);
-    const id = idField(body, 'id');
-    if (id === null) return refuse(reply, NOT_FOUND);
-    const status = textField(body, 'status');
-    if (status !== '1' && status !== '2' && status !== '3') return refuse(reply, 'Choose Approved, Denied or Resubmit, then save.');
-    const comment = typeof body.a_comment === 'string' ? body.a_comment.trim() : '';
-    if (comment.length > MAX_COMMENT) return refuse(reply, `Please keep the comment under ${MAX_COMMENT} characters.`);
-    const result = decideApplication(db, Number(claims.sub), id, status, comment, { hospitalId: Number(claims.hospital_id) });
-    if (!result.ok) return refuse(reply, result.msg);
-    return { status: 1, msg: result.msg };
-  });
-};
+/** The facility's applications of one kind waiting for a decision, by the date of the leave. */
+export function pendingApplications(db: DB, leavetype: LeaveCode, hospitalId: number) {
+  const rows = db.prepare(`SELECT a.id, a.user_id, a.schedule_id, a.year, a.month, a.day, a.leavetype, a.reason, a.status,
+        a.a_comment, a.applied_at, u.first_name, u.last_name, sd.shift_name
+      FROM leave_applications a
+      JOIN users u ON u.id = a.user_id
+      LEFT JOIN schedule_days sd ON sd.schedule_id = a.schedule_id AND sd.day = a.day
+      WHERE a.leavetype = ? AND a.status = '0' AND u.hospital_id = ?
+      ORDER BY a.year, a.month, a.day, u.first_name, u.last_name, a.id`).all(leavetype, hospitalId) as PendingRow[];
+  return rows.map((r) => ({
+    id: String(r.id),
+    user_id: String(r.user_id),
+    username: `${r.first_name} ${r.last_name}`.trim(),
+    date: r.day,
+    month: r.month,
+    year: r.year,
+    shiftname: r.shift_name ?? '',
+    u_comment: r.reason,
+    status: r.status,
+    a_comment: r.a_comment,
+    leavetype: r.leavetype,
+    schedule_id: String(r.schedule_id),
+    applied_at: new Date(r.applied_at * 1000).toISOString(),
+  }));
+}

@@ -1,20 +1,5 @@
-import type { DB, SchemaModule, SeededDepartment, SeededUser } from '../db';
-import { addNotification } from '../routes/notifications';
-
-const NOTIFICATION_SCHEMA = `
-CREATE TABLE IF NOT EXISTS notifications (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  sender TEXT NOT NULL,
-  -- the body, in markup; the app sanitises it before laying it out
-  message TEXT NOT NULL,
-  -- '0' unread, '1' read
-  status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1')),
-  sent_at INTEGER NOT NULL DEFAULT (unixepoch()),
-  updated_at INTEGER NOT NULL DEFAULT (unixepoch())
-);
-CREATE INDEX IF NOT EXISTS notifications_inbox ON notifications(user_id, sent_at DESC, id DESC);
-`;
+import type { DB, SeededDepartment, SeededUser } from '../../core/db';
+import { addNotification } from './store';
 
 interface Context {
   first: string;
@@ -124,16 +109,10 @@ function seedFor(db: DB, user: SeededUser, facility: string, now: number): void 
   }
 }
 
-export const notificationSchema: SchemaModule = {
-  name: 'notifications',
-  migrate(db) {
-    db.exec(NOTIFICATION_SCHEMA);
-  },
-  seed(db, dept: SeededDepartment) {
-    const now = Math.floor(Date.now() / 1000);
-    const facilityName = new Map(dept.facilities.map((f) => [f.id, f.hospital_name]));
-    for (const user of [dept.manager, ...dept.staff]) {
-      seedFor(db, user, facilityName.get(user.hospital_id) ?? 'the hospital', now);
-    }
-  },
-};
+export function seedNotifications(db: DB, dept: SeededDepartment): void {
+  const now = Math.floor(Date.now() / 1000);
+  const facilityName = new Map(dept.facilities.map((f) => [f.id, f.hospital_name]));
+  for (const user of [dept.manager, ...dept.staff]) {
+    seedFor(db, user, facilityName.get(user.hospital_id) ?? 'the hospital', now);
+  }
+}

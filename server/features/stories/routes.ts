@@ -1,17 +1,17 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionClaims } from '../auth';
-import type { RouteModule, ServiceContext } from '../context';
-import { bodyOf, refuse, textField } from '../http';
-import { isManager } from '../users';
-import { imageKind, newImageName, storyImageDir, STORED_NAME } from '../stories/images';
-import { isVideoId, videoIdFromLink } from '../stories/video';
+import type { SessionClaims } from '../../core/auth';
+import type { RouteModule, ServiceContext } from '../../core/context';
+import { bodyOf, refuse, textField } from '../../core/http';
+import { isManager } from '../../core/users';
+import { imageKind, newImageName, storyImageDir, STORED_NAME } from './images';
+import { isVideoId, videoIdFromLink } from './video';
 import {
   BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, commentPage, createStory, deleteStory, findMedia, findNode, flagStory, flagsOf,
   isBoard, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory,
   type Board, type ContentType, type MediaRow, type NodeRow, type StoryInput,
-} from '../stories/store';
+} from './store';
 
 export const MAX_TITLE = 200;
 export const MAX_CONTENT = 10000;

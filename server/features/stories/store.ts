@@ -1,7 +1,7 @@
 // The story boards' data: stories, comments and replies are rows of one node table, so a reaction or an
 // answer names any of them by its id alone. Every story and its discussion belong to one facility.
-import type { DB } from '../db';
-import { MONTH_NAMES } from '../workforce/calendar';
+import type { DB } from '../../core/db';
+import { dateAndTime } from '../../core/dates';
 
 export type Board = '1' | '2';
 export type ContentType = '0' | '1' | '2';
@@ -32,12 +32,8 @@ export function isBoard(value: string): value is Board {
 
 /** "12 May 2026" and "09:40" (UTC): the app shows both as sent. */
 export function postedAt(seconds: number): { pst_date: string; pst_time: string } {
-  const d = new Date(seconds * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return {
-    pst_date: `${d.getUTCDate()} ${MONTH_NAMES[d.getUTCMonth()].slice(0, 3)} ${d.getUTCFullYear()}`,
-    pst_time: `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`,
-  };
+  const { date, time } = dateAndTime(seconds);
+  return { pst_date: date, pst_time: time };
 }
 
 /** The opening of a text for a card: whole words, on one line. */

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { apiPath, get, post, signIn, startTestServer, type TestServer } from './testing';
-import { UPLOAD_LIMIT_BYTES } from './app';
-import { videoIdFromLink } from './stories/video';
-import { BUSY_STORY_COMMENTS, BUSY_STORY_TITLE, LONG_DISCUSSION_COMMENTS, LONG_DISCUSSION_TITLE } from './seed/stories';
-import { seedPicture } from './seed/pictures';
+import { apiPath, get, post, signIn, startTestServer, type TestServer } from '../../testing';
+import { UPLOAD_LIMIT_BYTES } from '../../app';
+import { videoIdFromLink } from './video';
+import { BUSY_STORY_COMMENTS, BUSY_STORY_TITLE, LONG_DISCUSSION_COMMENTS, LONG_DISCUSSION_TITLE } from './seed';
+import { seedPicture } from './pictures';
 
 let server: TestServer;
 let app: FastifyInstance;

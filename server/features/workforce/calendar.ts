@@ -1,37 +1,4 @@
-// Month calendars of the reference service: the tables, what a day's colour and label mean, and hour totals.
-// The leave module reads these tables and sets schedule_days.leave_type when it approves an application.
-import type { DB } from '../db';
-
-export const WORKFORCE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS schedules (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  year INTEGER NOT NULL,
-  month INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
-  UNIQUE (user_id, year, month)
-);
-CREATE TABLE IF NOT EXISTS schedule_days (
-  schedule_id INTEGER NOT NULL REFERENCES schedules(id) ON DELETE CASCADE,
-  day INTEGER NOT NULL CHECK (day BETWEEN 1 AND 31),
-  shift_name TEXT NOT NULL,
-  attended INTEGER NOT NULL DEFAULT 0 CHECK (attended IN (0, 1)),
-  sick INTEGER NOT NULL DEFAULT 0 CHECK (sick IN (0, 1)),
-  -- 'Present', 'Tardy', 'Unexcused', 'Excused'; NULL while nothing has been recorded
-  attendance_type TEXT,
-  -- '0' vacation, '1' FMLA, '2' bereavement, once a leave application is approved
-  leave_type TEXT,
-  -- JSON of the day before its last mark, so that the opposite mark restores it exactly
-  mark_undo TEXT,
-  PRIMARY KEY (schedule_id, day)
-);
-`;
-
-/** Creates the tables, and adds the undo column to a data directory made before it existed. */
-export function migrateWorkforce(db: DB): void {
-  db.exec(WORKFORCE_SCHEMA);
-  const columns = db.prepare('PRAGMA table_info(schedule_days)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'mark_undo')) db.exec('ALTER TABLE schedule_days ADD COLUMN mark_undo TEXT');
-}
+// What a calendar day means: its colour, its label, its hours and the attendance it counts as.
 
 export const OFF = 'Off';
 
@@ -46,11 +13,6 @@ export const SHIFT_HOURS: Record<string, number> = {
 };
 
 export const LEAVE_NAMES: Record<string, string> = { '0': 'Vacation', '1': 'FMLA', '2': 'Bereavement' };
-
-export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-];
 
 /** What each day colour means. */
 export const DAY_COLOURS = {
@@ -81,22 +43,8 @@ export interface DayState {
   attendance_type: string | null;
 }
 
-export interface MonthSchedule {
-  schedule_id: number;
-  days: DayState[];
-}
-
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-// One formatter for every label: building one per call made a month's search CPU-bound.
-const WEEKDAY = new Intl.DateTimeFormat('en-US', { weekday: 'short', timeZone: 'UTC' });
-
-/** "Mon, Mar 3" */
-export function dayLabel(year: number, month: number, day: number): string {
-  const weekday = WEEKDAY.format(Date.UTC(year, month - 1, day));
-  return `${weekday}, ${MONTH_NAMES[month - 1].slice(0, 3)} ${day}`;
 }
 
 export function isOff(day: Pick<DayState, 'shift_name'>): boolean {
@@ -153,58 +101,4 @@ export function attendanceOf(day: DayState): { att_type: string; counts: 'trdy' 
   }
   if (isOff(day)) return { att_type: 'Off', counts: null, colour: ATTENDANCE_COLOURS.Off };
   return { att_type: 'Scheduled', counts: null, colour: ATTENDANCE_COLOURS.Scheduled };
-}
-
-interface DayRow {
-  day: number;
-  shift_name: string;
-  attended: number;
-  sick: number;
-  leave_type: string | null;
-  attendance_type: string | null;
-}
-
-function toState(r: DayRow): DayState {
-  return {
-    day: r.day,
-    shift_name: r.shift_name,
-    attended: r.attended === 1,
-    sick: r.sick === 1,
-    leave_type: r.leave_type,
-    attendance_type: r.attendance_type,
-  };
-}
-
-/** One employee's month, days in order; null when no schedule exists for it. */
-export function getMonthSchedule(db: DB, userId: number, year: number, month: number): MonthSchedule | null {
-  const schedule = db.prepare('SELECT id FROM schedules WHERE user_id = ? AND year = ? AND month = ?').get(userId, year, month) as
-    | { id: number }
-    | undefined;
-  if (!schedule) return null;
-  const rows = db
-    .prepare('SELECT day, shift_name, attended, sick, leave_type, attendance_type FROM schedule_days WHERE schedule_id = ? ORDER BY day')
-    .all(schedule.id) as DayRow[];
-  return { schedule_id: schedule.id, days: rows.map(toState) };
-}
-
-export interface ScheduleOwner {
-  schedule_id: number;
-  user_id: number;
-  year: number;
-  month: number;
-  hospital_id: number;
-}
-
-export function findSchedule(db: DB, scheduleId: number): ScheduleOwner | undefined {
-  return db
-    .prepare(`SELECT s.id AS schedule_id, s.user_id, s.year, s.month, u.hospital_id
-      FROM schedules s JOIN users u ON u.id = s.user_id WHERE s.id = ?`)
-    .get(scheduleId) as ScheduleOwner | undefined;
-}
-
-export function getDay(db: DB, scheduleId: number, day: number): DayState | undefined {
-  const row = db
-    .prepare('SELECT day, shift_name, attended, sick, leave_type, attendance_type FROM schedule_days WHERE schedule_id = ? AND day = ?')
-    .get(scheduleId, day) as DayRow | undefined;
-  return row ? toState(row) : undefined;
 }

@@ -5,8 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { get, post, signIn, startTestServer, type TestServer } from './testing';
-import { MONTH_NAMES, getMonthSchedule, migrateWorkforce, type DayState } from './workforce/calendar';
+import { get, post, signIn, startTestServer, type TestServer } from '../../testing';
+import { MONTH_NAMES } from '../../core/dates';
+import type { DayState } from './calendar';
+import { migrateWorkforce } from './schema';
+import { getMonthSchedule } from './store';
 
 let server: TestServer;
 let app: FastifyInstance;

@@ -1,8 +1,7 @@
 // Day marks of the two marking screens: attendance (work schedule) and sickness (sick leave).
 // A mark remembers the day as it was, so that the opposite mark restores it exactly; a day is never sick and
 // present at once: either mark replaces the other.
-import type { DB } from '../db';
-import { LEAVE_NAMES, getDay, isOff, type DayState } from './calendar';
+import { LEAVE_NAMES, isOff, type DayState } from './calendar';
 
 export type MarkKind = 'attendance' | 'sick';
 export type Timing = 'past' | 'today' | 'future';
@@ -54,7 +53,7 @@ export function applyMark(day: DayState, undo: MarkUndo | null, kind: MarkKind, 
   return { ok: true, fields, undo: { kind, ...fieldsOf(day) }, changed: true };
 }
 
-function parseUndo(text: string | null): MarkUndo | null {
+export function parseUndo(text: string | null): MarkUndo | null {
   if (!text) return null;
   try {
     const u = JSON.parse(text) as Partial<MarkUndo>;
@@ -69,28 +68,4 @@ export function timingOf(year: number, month: number, day: number, now = new Dat
   const date = Date.UTC(year, month - 1, day);
   const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
   return date < today ? 'past' : date === today ? 'today' : 'future';
-}
-
-/** Reads the day, applies the mark and stores it, in one transaction; refused marks change nothing. */
-export function recordMark(
-  db: DB,
-  target: { schedule_id: number; day: number; timing: Timing; label: string },
-  kind: MarkKind,
-  on: boolean,
-): { ok: true; changed: boolean } | { ok: false; msg: string } {
-  return db.transaction(() => {
-    const state = getDay(db, target.schedule_id, target.day);
-    const row = db.prepare('SELECT mark_undo FROM schedule_days WHERE schedule_id = ? AND day = ?').get(target.schedule_id, target.day) as
-      | { mark_undo: string | null }
-      | undefined;
-    if (!state || !row) return { ok: false as const, msg: 'That calendar was not found. Please search again.' };
-    const outcome = applyMark(state, parseUndo(row.mark_undo), kind, on, target.timing, target.label);
-    if (!outcome.ok) return outcome;
-    if (outcome.changed) {
-      const f = outcome.fields;
-      db.prepare('UPDATE schedule_days SET attended = ?, sick = ?, attendance_type = ?, mark_undo = ? WHERE schedule_id = ? AND day = ?')
-        .run(f.attended ? 1 : 0, f.sick ? 1 : 0, f.attendance_type, outcome.undo ? JSON.stringify(outcome.undo) : null, target.schedule_id, target.day);
-    }
-    return { ok: true as const, changed: outcome.changed };
-  }).immediate();
 }

@@ -1,13 +1,14 @@
 import type { FastifyReply } from 'fastify';
-import type { SessionClaims } from '../auth';
-import type { RouteModule, ServiceContext } from '../context';
-import { bodyOf, idField, refuse, textField } from '../http';
-import { findUserById, isManager, type UserRow } from '../users';
+import type { SessionClaims } from '../../core/auth';
+import type { RouteModule, ServiceContext } from '../../core/context';
+import { MONTH_NAMES, dayLabel, monthTitle } from '../../core/dates';
+import { bodyOf, idField, monthField, refuse, textField, yearField } from '../../core/http';
+import { designationExists, findUserById, isManager, listDesignations, type UserRow } from '../../core/users';
+import { attendanceOf, dayColour, daysInMonth, isOff, shiftLabel, workHours, type DayState } from './calendar';
+import { timingOf, type MarkKind, type Timing } from './marks';
 import {
-  MONTH_NAMES, attendanceOf, dayColour, dayLabel, daysInMonth, findSchedule, getDay, getMonthSchedule, isOff, shiftLabel, workHours,
-  type DayState,
-} from '../workforce/calendar';
-import { recordMark, timingOf, type MarkKind, type Timing } from '../workforce/marks';
+  designationStaff, facilityScheduleYears, findSchedule, getDay, getMonthSchedule, recordMark,
+} from './store';
 
 const OWN_ONLY = 'You can only see your own calendar.';
 const OTHER_FACILITY = 'That employee is not in your facility.';
@@ -15,20 +16,6 @@ const NO_SCHEDULE_FOUND = 'That calendar was not found. Please search again.';
 
 type Body = Record<string, unknown>;
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
-
-/** A month 1 to 12, sent as a number or as its decimal text. */
-export function monthField(body: Body, name: string): number | null {
-  const t = textField(body, name);
-  if (!/^[0-9]{1,2}$/.test(t)) return null;
-  const n = Number(t);
-  return n >= 1 && n <= 12 ? n : null;
-}
-
-/** A four-digit year, sent as a number or as its decimal text. */
-export function yearField(body: Body, name: string): number | null {
-  const t = textField(body, name);
-  return /^[12][0-9]{3}$/.test(t) ? Number(t) : null;
-}
 
 function userDetails(user: UserRow) {
   return { first_name: user.first_name, code: user.code, email: user.email ?? '', phone_number: user.phone_number };
@@ -64,7 +51,7 @@ function monthSearch(ctx: ServiceContext, claims: SessionClaims, body: Body): Ch
   const target = targetOf(ctx, claims, body, 'schedule_user');
   if (!target.ok) return target;
   const schedule = getMonthSchedule(ctx.db, target.value.id, year, month);
-  if (!schedule) return { ok: false, msg: `There is no schedule for ${MONTH_NAMES[month - 1]} ${year}.` };
+  if (!schedule) return { ok: false, msg: `There is no schedule for ${monthTitle(year, month)}.` };
   return { ok: true, value: { user: target.value, year, month, ...schedule } };
 }
 
@@ -91,7 +78,7 @@ function markOf(ctx: ServiceContext, claims: SessionClaims, body: Body): Checked
   const day = /^[0-9]{1,2}$/.test(dayText) ? Number(dayText) : NaN;
   const last = daysInMonth(schedule.year, schedule.month);
   if (!(day >= 1 && day <= last)) {
-    return { ok: false, msg: `Choose a day from 1 to ${last} of ${MONTH_NAMES[schedule.month - 1]} ${schedule.year}.` };
+    return { ok: false, msg: `Choose a day from 1 to ${last} of ${monthTitle(schedule.year, schedule.month)}.` };
   }
   const mark = textField(body, 'prasent');
   if (mark !== '1' && mark !== '0') return { ok: false, msg: 'The mark must be "1" (ticked) or "0" (unticked).' };
@@ -111,10 +98,8 @@ export const workforceRoutes: RouteModule = (api, ctx) => {
   api.get('/all_Designation/', async (req, reply) => {
     const claims = await ctx.requireUser(req, reply);
     if (!claims) return reply;
-    const designations = (db.prepare('SELECT id, name FROM designations ORDER BY name, id').all() as { id: number; name: string }[])
-      .map((d) => ({ id: String(d.id), name: d.name }));
-    const years = (db.prepare(`SELECT DISTINCT s.year AS year FROM schedules s JOIN users u ON u.id = s.user_id
-        WHERE u.hospital_id = ? ORDER BY s.year`).all(Number(claims.hospital_id)) as { year: number }[]).map((r) => r.year);
+    const designations = listDesignations(db).map((d) => ({ id: String(d.id), name: d.name }));
+    const years = facilityScheduleYears(db, Number(claims.hospital_id));
     return { status: 1, designations, allyears: years.length > 0 ? years : [new Date().getFullYear()] };
   });
 
@@ -122,14 +107,11 @@ export const workforceRoutes: RouteModule = (api, ctx) => {
     const claims = await ctx.requireUser(req, reply);
     if (!claims) return reply;
     const id = idField({ id: req.params.id }, 'id');
-    if (id === null || !db.prepare('SELECT 1 FROM designations WHERE id = ?').get(id)) {
+    if (id === null || !designationExists(db, id)) {
       return refuse(reply, 'That designation does not exist. Please choose one from the list.');
     }
     // staff are only ever shown to themselves
-    const rows = db.prepare(`SELECT id, first_name, last_name FROM users
-        WHERE designation_id = ? AND hospital_id = ? AND (? = 1 OR id = ?)
-        ORDER BY first_name, last_name, id`)
-      .all(id, Number(claims.hospital_id), isManager(claims) ? 1 : 0, Number(claims.pro_id)) as { id: number; first_name: string; last_name: string }[];
+    const rows = designationStaff(db, id, Number(claims.hospital_id), isManager(claims) ? null : Number(claims.pro_id));
     return { status: 1, users: rows.map((u) => ({ id: String(u.id), name: `${u.first_name} ${u.last_name}`.trim() })) };
   });
 

@@ -1,9 +1,8 @@
 // Schedules for every employee: last year, this year and the next, a schedule per month, with attendance already
 // recorded for the days that have passed, a few sick days, and one block of approved vacation last summer.
-import type { DB, SchemaModule, SeededDepartment, SeededUser } from '../db';
-import { OFF, SHIFTS, daysInMonth, migrateWorkforce } from '../workforce/calendar';
-
-export { getMonthSchedule, dayColour, shiftLabel, workHours, DAY_COLOURS } from '../workforce/calendar';
+import type { DB, SeededDepartment, SeededUser } from '../../core/db';
+import { OFF, SHIFTS, daysInMonth, type DayState } from './calendar';
+import { monthWriter } from './store';
 
 /** A small deterministic generator, so that every fresh data directory holds the same year. */
 function generator(seed: number): () => number {
@@ -41,9 +40,7 @@ function rotationFor(user: SeededUser, index: number, designationIndex: number):
 }
 
 export function seedWorkforce(db: DB, dept: SeededDepartment, now = new Date()): void {
-  const insertSchedule = db.prepare('INSERT INTO schedules (user_id, year, month) VALUES (?, ?, ?)');
-  const insertDay = db.prepare(`INSERT INTO schedule_days (schedule_id, day, shift_name, attended, sick, attendance_type, leave_type)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const addMonth = monthWriter(db);
   const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
   const thisYear = now.getFullYear();
   const employees = [dept.manager, ...dept.staff];
@@ -55,7 +52,7 @@ export function seedWorkforce(db: DB, dept: SeededDepartment, now = new Date()):
     // Next year too: rosters are published ahead, and leave is applied for ahead.
     for (const year of [thisYear - 1, thisYear, thisYear + 1]) {
       for (let month = 1; month <= 12; month++) {
-        const scheduleId = Number(insertSchedule.run(user.id, year, month).lastInsertRowid);
+        const days: DayState[] = [];
         const n = daysInMonth(year, month);
         for (let day = 1; day <= n; day++) {
           const date = Date.UTC(year, month - 1, day);
@@ -63,8 +60,8 @@ export function seedWorkforce(db: DB, dept: SeededDepartment, now = new Date()):
           const fortnight = Math.floor(date / (14 * 86400000));
           const working = rotation.weekdays.includes(weekday);
           const shift = working ? rotation.shifts[fortnight % rotation.shifts.length] : OFF;
-          let attended = 0;
-          let sick = 0;
+          let attended = false;
+          let sick = false;
           let type: string | null = null;
           let leave: string | null = null;
           const r = random();
@@ -72,23 +69,18 @@ export function seedWorkforce(db: DB, dept: SeededDepartment, now = new Date()):
           else if (working && index % 5 === 2 && year === thisYear - 1 && month === 3 && day >= 10 && day <= 12) leave = '2';
           else if (working && date < today) {
             if (r < 0.03) {
-              sick = 1;
+              sick = true;
               type = 'Excused';
             } else if (r < 0.05) type = 'Excused';
             else if (r < 0.07) type = 'Unexcused';
             else if (r < 0.13) type = 'Tardy';
             else type = 'Present';
-            attended = type === 'Present' || type === 'Tardy' ? 1 : 0;
+            attended = type === 'Present' || type === 'Tardy';
           }
-          insertDay.run(scheduleId, day, shift, attended, sick, type, leave);
+          days.push({ day, shift_name: shift, attended, sick, attendance_type: type, leave_type: leave });
         }
+        addMonth(user.id, year, month, days);
       }
     }
   });
 }
-
-export const workforceSchema: SchemaModule = {
-  name: 'workforce',
-  migrate: migrateWorkforce,
-  seed: (db, dept) => seedWorkforce(db, dept),
-};

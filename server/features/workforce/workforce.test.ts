@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { SeededDepartment } from './db';
-import { get, post, signIn, startTestServer, type TestServer } from './testing';
-import { dayColour, DAY_COLOURS, daysInMonth, getMonthSchedule, workHours, type DayState } from './workforce/calendar';
+import type { SeededDepartment } from '../../core/db';
+import { get, post, signIn, startTestServer, type TestServer } from '../../testing';
+import { dayColour, DAY_COLOURS, daysInMonth, workHours, type DayState } from './calendar';
+import { getMonthSchedule } from './store';
 
 let server: TestServer;
 let app: FastifyInstance;
