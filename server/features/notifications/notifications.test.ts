@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, signIn, startTestServer, type TestServer } from './testing';
-import { NOTIFICATIONS_PER_ACCOUNT } from './seed/notifications';
+import { get, signIn, startTestServer, type TestServer } from '../../testing';
+import { NOTIFICATIONS_PER_ACCOUNT } from './seed';
+import { displayDate } from './store';
 
 interface WireNotification {
   id: string;
@@ -60,6 +61,11 @@ describe('get_notification', () => {
     expect(Object.keys(first).sort()).toEqual(['from', 'id', 'message', 'status', 'updated_at']);
     expect(first.status).toMatch(/^[01]$/);
     expect(first.updated_at).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/);
+  });
+
+  it('dates a notification by the moment it was sent, in UTC', () => {
+    expect(displayDate(Date.parse('2026-05-12T09:40:59Z') / 1000)).toBe('12 May 2026, 09:40');
+    expect(displayDate(Date.parse('2025-09-03T00:05:00Z') / 1000)).toBe('3 Sep 2025, 00:05');
   });
 
   it('shows each user only their own notifications', async () => {
