@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SchemaModule } from './db';
-import { setPublishedVersions } from './db';
-import { packageVersion } from './version';
+import type { SchemaModule } from './core/db';
+import { setPublishedVersions } from './core/db';
+import { packageVersion } from './core/version';
 import { apiPath, get, post, signIn, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'qv-app-'));

@@ -5,24 +5,24 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createAuth, loadSigningKey } from './auth';
-import type { RouteModule, ServerOptions, ServiceContext } from './context';
-import { openDatabase } from './db';
-import { createAttemptLimits } from './limiter';
-import { accountRoutes } from './routes/account';
-import { workforceRoutes } from './routes/workforce';
-import { notificationRoutes } from './routes/notifications';
-import { leaveRoutes } from './routes/leave';
-import { storyRoutes } from './routes/stories';
+import { createAuth, loadSigningKey } from './core/auth';
+import type { Feature, ServerOptions, ServiceContext } from './core/context';
+import { openDatabase } from './core/db';
+import { createAttemptLimits } from './core/limiter';
+import { accountFeature } from './features/account/index';
+import { workforceFeature } from './features/workforce/index';
+import { leaveFeature } from './features/leave/index';
+import { notificationsFeature } from './features/notifications/index';
+import { storiesFeature } from './features/stories/index';
 
-export type { RouteModule, ServerOptions, ServiceContext } from './context';
+export type { Feature, RouteModule, ServerOptions, ServiceContext } from './core/context';
 
 /*
- * The service's operations, registered in this order under API_PREFIX. A feature adds itself by writing
- * server/routes/<feature>.ts exporting a RouteModule (paths relative to the prefix, e.g. api.get('/all_Designation/'))
- * and listing it here; its tables and seed go into the schemaModules list of db.ts.
+ * The service's features, each from its folder under features/: tables migrated and demo data seeded in this
+ * order (a seed may use the data of those before it: leave needs the workforce calendars), then their operations
+ * registered under API_PREFIX.
  */
-const routeModules: RouteModule[] = [accountRoutes, workforceRoutes, notificationRoutes, leaveRoutes, storyRoutes];
+export const FEATURES: Feature[] = [accountFeature, workforceFeature, leaveFeature, notificationsFeature, storiesFeature];
 
 export const API_PREFIX = '/quorvane/app/webservice';
 export const UPLOAD_PREFIX = '/quorvane/uploads/';
@@ -61,7 +61,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir,
     demoPassword: opts.demoPassword,
     publishedVersion: opts.publishedVersion,
-    schemas: opts.schemas,
+    schemas: opts.schemas ?? FEATURES,
     announce: opts.announce,
   });
   const auth = createAuth(db, loadSigningKey(dataDir, opts.jwtSecret));
@@ -208,7 +208,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     options,
   };
   await app.register(async (api) => {
-    for (const register of routeModules) await register(api, ctx);
+    for (const feature of FEATURES) await feature.routes(api, ctx);
   }, { prefix: API_PREFIX });
 
   return app;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { packageVersion } from './version';
+import { packageVersion } from './core/version';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8100);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, buildServer, type ServerOptions } from './app';
-import type { DB, SeededDepartment } from './db';
+import type { DB, SeededDepartment } from './core/db';
 
 export const TEST_PASSWORD = 'demo-pass-4821';
 export const TEST_SECRET = 'test-signing-secret-0123456789abcdef';

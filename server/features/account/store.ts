@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import type { DB } from '../../core/db';
+import { findUserByUsername, type UserRow } from '../../core/users';
+
+/** Registration's e-mail check: bounded before the pattern runs, and the pattern has no nested repetition. */
+const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/;
+export const EMAIL_MAX_CHARS = 254;
+
+export function emailProblem(email: string): string | null {
+  if (email.length > EMAIL_MAX_CHARS) return `The e-mail address may have at most ${EMAIL_MAX_CHARS} characters.`;
+  return EMAIL.test(email) ? null : 'Please enter a valid e-mail address.';
+}
+
+export const USERNAME = /^[A-Za-z0-9._@-]{3,64}$/;
+const USERNAME_TAKEN = 'That username is taken. Please choose another.';
+const EMAIL_TAKEN = 'That e-mail address is already registered.';
+
+/** An installation as sign-in and sign-out name it; either id may be missing. */
+export interface Device {
+  token: string | null;
+  instanceId: string | null;
+  deviceType: '1' | '2' | null;
+}
+
+export function recordDevice(db: DB, userId: number, { token, instanceId, deviceType }: Device): void {
+  if (!token && !instanceId) return;
+  // an installation belongs to whoever signed in on it last
+  db.transaction(() => {
+    db.prepare('DELETE FROM device_registrations WHERE (? IS NOT NULL AND token = ?) OR (? IS NOT NULL AND instance_id = ?)')
+      .run(token, token, instanceId, instanceId);
+    db.prepare('INSERT INTO device_registrations (user_id, token, instance_id, device_type) VALUES (?, ?, ?, ?)')
+      .run(userId, token, instanceId, deviceType);
+  })();
+}
+
+export function forgetDevice(db: DB, userId: number, { token, instanceId }: Device): void {
+  if (!token && !instanceId) return;
+  db.prepare('DELETE FROM device_registrations WHERE user_id = ? AND ((? IS NOT NULL AND token = ?) OR (? IS NOT NULL AND instance_id = ?))')
+    .run(userId, token, token, instanceId, instanceId);
+}
+
+export function profile(db: DB, user: UserRow, hospitalId: number, locationId: number | null) {
+  const names = db.prepare(`SELECT
+      (SELECT name FROM designations WHERE id = ?) AS designation,
+      (SELECT hospital_name FROM facilities WHERE id = ?) AS hospital_name,
+      (SELECT name FROM locations WHERE id = ?) AS location`)
+    .get(user.designation_id, hospitalId, locationId) as { designation: string | null; hospital_name: string | null; location: string | null };
+  return {
+    id: String(user.id),
+    username: user.username,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    email: user.email ?? '',
+    phone_number: user.phone_number,
+    code: user.code,
+    country: user.country,
+    pro_user_type: user.pro_user_type,
+    user_type: user.user_type,
+    designation_id: user.designation_id == null ? '' : String(user.designation_id),
+    designation: names.designation ?? '',
+    hospital_id: String(hospitalId),
+    hospital_name: names.hospital_name ?? '',
+    location_id: locationId == null ? '' : String(locationId),
+    location: names.location ?? '',
+  };
+}
+
+export interface NewStaff {
+  username: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+  code: string;
+  designation_id: number;
+  hospital_id: number;
+  location_id: number | null;
+}
+
+/** Why the username or e-mail address cannot be registered, or null when both are free. */
+export function takenProblem(db: DB, account: Pick<NewStaff, 'username' | 'email'>): string | null {
+  return findUserByUsername(db, account.username) ? USERNAME_TAKEN
+    : db.prepare('SELECT 1 FROM users WHERE email = ?').get(account.email) ? EMAIL_TAKEN : null;
+}
+
+/** Creates a staff account; refused when its username or e-mail address was taken meanwhile. */
+export function createStaff(db: DB, account: NewStaff, passwordHash: string): { taken: string } | { id: number | bigint } {
+  const insert = db.prepare(`INSERT INTO users
+      (username, password_hash, first_name, last_name, email, phone_number, code, pro_user_type, user_type, designation_id, hospital_id, location_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?, '2', '2', ?, ?, ?)`);
+  try {
+    return db.transaction(() => {
+      const takenNow = takenProblem(db, account);
+      if (takenNow) return { taken: takenNow };
+      const a = account;
+      return { id: insert.run(a.username, passwordHash, a.first_name, a.last_name, a.email, a.phone_number, a.code, a.designation_id, a.hospital_id, a.location_id).lastInsertRowid };
+    }).immediate();
+  } catch (error) {
+    // another process writing to the same database can still win the race
+    if (!(error instanceof Database.SqliteError) || error.code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+    return { taken: error.message.includes('users.email') ? EMAIL_TAKEN : USERNAME_TAKEN };
+  }
+}
+
+export function setPasswordHash(db: DB, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
