@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import './browserNodeName.testing';
-import { isHttpAddress, sanitizeMarkup } from './sanitize';
+import { sanitizeMarkup } from './sanitize';
 
 /** Lays the sanitised string out the way the view does, so what survives is looked at as a page would hold it. */
 function laidOut(markup: unknown): HTMLElement {
@@ -84,19 +84,5 @@ describe('sanitizeMarkup', () => {
     ['the empty text', '', ''],
   ])('a message that is %s gives no markup and does not throw', (_name, input, expected) => {
     expect(sanitizeMarkup(input)).toBe(expected);
-  });
-});
-
-describe('isHttpAddress', () => {
-  it.each([
-    ['https://example.org/a', true],
-    ['http://example.org', true],
-    ['HTTPS://EXAMPLE.ORG', true],
-    ['javascript:alert(1)', false],
-    ['data:text/html,x', false],
-    ['/relative', false],
-    ['intent://x#Intent;end', false],
-  ])('%s → %s', (href, expected) => {
-    expect(isHttpAddress(href)).toBe(expected);
   });
 });

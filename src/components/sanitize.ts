@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify';
+import { isWebAddress } from '../platform/webAddress';
 
 // Formatting only: anything that can run, load, submit or restyle the page is not on the list.
 const ALLOWED_TAGS = [
@@ -19,16 +20,6 @@ const CONFIG: Config = {
   ALLOWED_NAMESPACES: ['http://www.w3.org/1999/xhtml'],
 };
 
-/** Links may leave the app only for http(s) addresses. */
-export function isHttpAddress(href: string): boolean {
-  try {
-    const { protocol } = new URL(href);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 // An instance of its own, so these hooks touch no other use of the library.
 const purifier = DOMPurify(window);
 
@@ -39,7 +30,7 @@ purifier.addHook('uponSanitizeAttribute', (node, event) => {
 purifier.addHook('afterSanitizeAttributes', (node) => {
   if (node.nodeName !== 'A') return;
   const href = node.getAttribute('href');
-  if (href !== null && !isHttpAddress(href)) node.removeAttribute('href');
+  if (href !== null && !isWebAddress(href)) node.removeAttribute('href');
 });
 
 /**

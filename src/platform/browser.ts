@@ -1,7 +1,8 @@
 import type { Platform } from './types';
 import { createDeviceReady } from './deviceReady';
 import { createLocalStorageStore } from './store';
-import { askLater, isWebAddress, refuseAddress, reloadAtHome } from './shared';
+import { askLater, refuseAddress, reloadAtHome } from './shared';
+import { isWebAddress } from './webAddress';
 
 /** A plain browser: no device, so no device-ready event, push, version or back key. */
 export function createBrowserPlatform(): Platform {

@@ -1,7 +1,8 @@
 import type { DeviceEmulation, Platform } from './types';
 import { createDeviceReady } from './deviceReady';
 import { createLocalStorageStore } from './store';
-import { askLater, isWebAddress, refuseAddress, reloadAtHome } from './shared';
+import { askLater, refuseAddress, reloadAtHome } from './shared';
+import { isWebAddress } from './webAddress';
 
 // Answers arrive later, as a device's would, never inside the call that asked.
 const later = (fn: () => void) => void setTimeout(fn, 0);

@@ -1,16 +1,6 @@
 import { showToast } from './toast';
 import type { YesNoQuestion } from './types';
 
-/** Only http(s) addresses leave the app; anything else (javascript:, file:, intent:) is refused. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 export function refuseAddress(): void {
   console.warn('platform: refused to open an address that is not http(s)');
 }

@@ -9,6 +9,7 @@ import { claimText, isManager } from '../../session/sessionUser';
 import { required } from '../../session/validation';
 import { showToast } from '../../platform/toast';
 import { MONTH_NAMES } from '../../components/monthNames';
+import { thisMonth, thisYear } from '../../components/monthYear';
 import { recordsOf, valuesOf } from '../../session/replyLists';
 
 
@@ -113,8 +114,7 @@ export function useCalendarSelection<K extends SelectionKind>(
       }
       designation.value = recordsOf<Designation>(reply.designations, 'designations');
       allyears.value = valuesOf(reply.allyears, 'years');
-      // The same local clock as the month, so New Year's Eve does not ask for December of the next year.
-      pickers.year.value.value = new Date().getFullYear();
+      pickers.year.value.value = thisYear();
       if (!manager) void runSearch();
     } finally {
       helpers.endprogress();
@@ -142,7 +142,7 @@ export function useCalendarSelection<K extends SelectionKind>(
   );
 
   onMounted(() => {
-    if (pickers.month) pickers.month.value.value = new Date().getMonth() + 1;
+    if (pickers.month) pickers.month.value.value = thisMonth();
     void get_designations();
     // the work schedule and sick leave react to the staff preset of the designation too, once
     if (kind === 'schedule' && !manager) void get_users();
