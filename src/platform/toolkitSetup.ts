@@ -1,10 +1,10 @@
 import type { App } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { platform } from '../platform';
+import type { ToolkitMode } from './toolkit';
 import '../theme/ionic.css';
 
-export function installIonic(app: App): void {
-  app.use(IonicVue, { mode: platform.lifecycle.platformName() === 'ios' ? 'ios' : 'md' });
+export function installIonic(app: App, mode: ToolkitMode): void {
+  app.use(IonicVue, { mode });
   defineIonApp();
 }
