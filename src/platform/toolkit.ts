@@ -1,7 +1,7 @@
 import type { App } from 'vue';
+import type { ToolkitMode } from './toolkitSetup';
 
-/** The toolkit's look: iOS on Apple devices, Material everywhere else. */
-export type ToolkitMode = 'ios' | 'md';
+export type { ToolkitMode };
 
 // The toolkit stays out of the Login screen's first load; every other screen waits for it.
 let app: App | undefined;
