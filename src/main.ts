@@ -1,13 +1,13 @@
 import { createApp, createSSRApp } from 'vue';
 import { platform, readyPlatform } from './platform';
 import { configureProgress } from './platform/progress';
+import { useIonicApp } from './platform/toolkit';
 import { initBases } from './session/config';
 import { useStore } from './session/sessionStore';
 import { captureToken } from './session/webService';
 import { createAppRouter } from './app/router';
 import { preNavigationHook, useUpdateGateRouter } from './app/updateGate';
 import { registerDevice } from './app/device';
-import { useIonicApp } from './app/ionic';
 import { catchAtRoot } from './app/errors';
 import App from './app/App.vue';
 import { readTypedBeforeStart, releaseBeforeStart, restoreCaret } from './screens/login/prerendered';
@@ -26,13 +26,13 @@ async function start(): Promise<void> {
   const router = createAppRouter({ preNavigation: preNavigationHook });
   useUpdateGateRouter(router);
   // 5. Toolkit and router; the first navigation (and so the guard) starts inside app.use(router).
-  // The toolkit is installed when the first screen that needs it is reached (see app/ionic.ts).
+  // The toolkit is installed when the first screen that needs it is reached (see platform/toolkit.ts).
   // The built page carries the Login screen's markup, which the app hydrates; given an emptied container, a
   // hydrating app renders in full. The development server's page is empty.
   const container = document.getElementById('app')!;
   const app = container.hasChildNodes() ? createSSRApp(App) : createApp(App);
   catchAtRoot(app);
-  useIonicApp(app);
+  useIonicApp(app, platform.lifecycle.platformName() === 'ios' ? 'ios' : 'md');
   app.use(router);
   // 6. Push registration once the device is ready.
   platform.deviceReady.onReady(() => registerDevice(router));

@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw
 import Login from '../screens/login/Login.vue';
 import { hasSession } from '../session/sessionStore';
 import { progress } from '../platform/progress';
-import { ensureIonic } from './ionic';
+import { ensureIonic } from '../platform/toolkit';
 import { showToast } from '../platform/toast';
 import { TECHNICAL_ISSUE } from '../session/webService';
 

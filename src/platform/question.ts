@@ -1,4 +1,4 @@
-import { ensureIonic } from '../app/ionic';
+import { ensureIonic } from './toolkit';
 import { unasked } from './shared';
 import type { YesNoQuestion } from './types';
 

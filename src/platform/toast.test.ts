@@ -11,7 +11,7 @@ interface FakeToast extends HTMLElement {
 
 const made = vi.hoisted(() => ({ toasts: [] as FakeToast[], gates: [] as (() => void)[], hold: false }));
 
-vi.mock('../app/ionic', () => ({ ensureIonic: async () => {} }));
+vi.mock('./toolkit', () => ({ ensureIonic: async () => {} }));
 vi.mock('@ionic/vue', () => ({
   toastController: {
     async create({ message }: { message: string }) {

@@ -1,4 +1,4 @@
-import { ensureIonic } from '../app/ionic';
+import { ensureIonic } from './toolkit';
 
 export const TOAST_MS = 4000;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/ionic', () => ({ ensureIonic: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }));
+vi.mock('./toolkit', () => ({ ensureIonic: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }));
 
 describe('a toast when the toolkit cannot be loaded', () => {
   it('is still shown, as a plain status message that closes by itself', async () => {

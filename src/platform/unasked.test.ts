@@ -12,7 +12,7 @@ describe('a yes/no question that cannot be put', () => {
 
   it.each([
     ['its code does not load', () => vi.doMock('./question', () => Promise.reject(new Error('chunk failed')))],
-    ['the toolkit does not load', () => vi.doMock('../app/ionic', () => ({ ensureIonic: () => Promise.reject(new Error('chunk failed')) }))],
+    ['the toolkit does not load', () => vi.doMock('./toolkit', () => ({ ensureIonic: () => Promise.reject(new Error('chunk failed')) }))],
   ])('counts as "no" and says "Technical issue" when %s', async (_case, fail) => {
     fail();
     const { askLater } = await import('./shared');

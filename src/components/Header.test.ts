@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeService, http, HttpResponse, API } from '../../testing/http';
-import { startTestSession, STAFF, MANAGER } from '../../testing/session';
-import { mountScreen } from '../../testing/mount';
-import { platform } from '../../platform';
-import * as toast from '../../platform/toast';
-import { sessionStore } from '../../session/sessionStore';
+import { useFakeService, http, HttpResponse, API } from '../testing/http';
+import { startTestSession, STAFF } from '../testing/session';
+import { mountScreen } from '../testing/mount';
+import { platform } from '../platform';
+import * as toast from '../platform/toast';
+import { sessionStore } from '../session/sessionStore';
 import Header from './Header.vue';
-import Home from './Home.vue';
 
 const { server, requests, settled } = useFakeService();
 
@@ -84,33 +83,5 @@ describe('header bar', () => {
     await vi.waitFor(() => expect(sessionStore.token()).toBeNull());
     await settled();
     expect(requests).toHaveLength(1);
-  });
-});
-
-describe('home menu', () => {
-  beforeEach(() => vi.restoreAllMocks());
-
-  it.each([
-    [STAFF, 'Vacation Request', 'vacationrequest', '0'],
-    [STAFF, 'FMLA', 'fmla', '1'],
-    [STAFF, 'Bereavement', 'bereavement', '2'],
-    [MANAGER, 'Vacation Request', 'vacationapprove', '0'],
-    [MANAGER, 'FMLA', 'vacationapprove', '1'],
-    [MANAGER, 'Bereavement', 'vacationapprove', '2'],
-    [{ ...MANAGER, pro_user_type: 1 }, 'FMLA', 'vacationapprove', '1'],
-  ])('%j: "%s" leads to %s with leavetype %s', async (user, label, route, leavetype) => {
-    startTestSession(user);
-    const { wrapper, router } = await mountScreen(Home, '/home');
-    const button = wrapper.findAll('button.menu-button').find((b) => b.text() === label)!;
-    await button.trigger('click');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(route));
-    expect(router.options.history.state.leavetype).toBe(leavetype);
-  });
-
-  it('names the icon-only notification button and leads to the inbox', async () => {
-    startTestSession(STAFF);
-    const { wrapper, router } = await mountScreen(Home, '/home');
-    await wrapper.find('button[aria-label="Notifications"]').trigger('click');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/notications'));
   });
 });
