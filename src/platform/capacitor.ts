@@ -10,7 +10,8 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Platform } from './types';
 import { createDeviceReady } from './deviceReady';
 import { createWriteThroughStore, describeError, type StoreBackend } from './store';
-import { refuseAddress, reloadAtHome, unasked } from './shared';
+import { refuseAddress, reloadAtHome } from './shared';
+import { unasked } from './unasked';
 import { isWebAddress } from './webAddress';
 
 /** The bearer token is a secret: it lives in the Keychain/Keystore, never in preferences. */

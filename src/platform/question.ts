@@ -1,5 +1,5 @@
 import { ensureIonic } from './toolkit';
-import { unasked } from './shared';
+import { unasked } from './unasked';
 import type { YesNoQuestion } from './types';
 
 /**

@@ -1,4 +1,4 @@
-import { showToast } from './toast';
+import { unasked } from './unasked';
 import type { YesNoQuestion } from './types';
 
 export function refuseAddress(): void {
@@ -9,15 +9,6 @@ export function refuseAddress(): void {
 export function reloadAtHome(): void {
   location.hash = '#/home';
   location.reload();
-}
-
-/**
- * A question that could not be put counts as "no", so nothing is done that the user did not confirm; the user is
- * told, rather than the tap doing nothing.
- */
-export function unasked(): false {
-  void showToast('Technical issue');
-  return false;
 }
 
 /** The in-app question, loaded with the first one asked so that it stays out of the Login screen's first load. */
