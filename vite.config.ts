@@ -2,6 +2,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { serverOriginFromEnv, contentSecurityPolicy } from './build/serverOrigin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -16,6 +18,21 @@ function ionicComponentsSideEffectFree(): Plugin {
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       return resolved ? { ...resolved, moduleSideEffects: false } : null;
     },
+  };
+}
+
+// The web service's paths (see server/app.ts). In development they are handed on to the service, so the
+// app keeps talking to the page's own origin, as it does when the service serves the built app.
+const SERVICE_PATHS = ['/quorvane/app/webservice/', '/quorvane/uploads/', '/quorvane/app/download/'];
+
+/** Where the dev server hands the service's paths: set by `npm run dev`, else the `npm start` default. */
+function devServer() {
+  const target = process.env.QUORVANE_DEV_SERVICE || 'http://127.0.0.1:8100';
+  const dataDir = resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.DATA_DIR || 'data');
+  return {
+    proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [path, { target }])),
+    // The database's writes would otherwise keep the watcher busy.
+    watch: { ignored: [`${dataDir}/**`] },
   };
 }
 
@@ -41,6 +58,7 @@ export default defineConfig(({ command }) => {
       __SERVER_ORIGIN__: JSON.stringify(origin ?? ''),
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
+    server: devServer(),
     build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
     test: {
       environment: 'happy-dom',
