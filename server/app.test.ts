@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { SchemaModule } from './core/db';
 import { setPublishedVersions } from './core/db';
@@ -169,6 +170,25 @@ describe('feature schemas', () => {
       await server.close();
     }
     expect(seen).toHaveLength(1);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('a data directory made before tokens carried a generation', () => {
+  it('gains the column at start, and a password change still ends the sessions opened before it', async () => {
+    const dataDir = freshDir();
+    const old = await startTestServer({ dataDir });
+    await old.close();
+    const raw = new Database(join(dataDir, 'quorvane.db'));
+    raw.exec('ALTER TABLE users DROP COLUMN token_generation');
+    raw.close();
+
+    const server = await startTestServer({ dataDir });
+    const session = await signIn(server.app, 'nurse');
+    const changed = await post(server.app, 'api/password_change/', { user_id: server.dept.nurse.id, password: 'after-upgrade-1', oldpassword: TEST_PASSWORD });
+    expect(changed.body.status).toBe(1);
+    expect((await get(server.app, 'api/check_user_loged/', session)).code).toBe(401);
+    await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 });
