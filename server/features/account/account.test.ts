@@ -279,7 +279,7 @@ describe('password operations', () => {
     expect((await post(app, 'user_auth', { username: 'liam', password: 'new-password-1' })).body.status).toBe(1);
   });
 
-  it('sets a password without the old one only for a session of that user or a manager', async () => {
+  it("sets someone else's password only for a manager, and one's own only with the current one", async () => {
     const ines = staffNamed('ines');
     const mateo = staffNamed('mateo');
     const noToken = await post(app, 'api/reset_password/', { user_id: ines.id, password: 'fresh-password-1' });
@@ -289,8 +289,8 @@ describe('password operations', () => {
     expect(other).toEqual({ code: 403, body: { status: 0, msg: 'Only a manager can do this.' } });
 
     const own = await post(app, 'api/reset_password/', { user_id: mateo.id, password: 'fresh-password-2' }, await signIn(app, 'mateo'));
-    expect(own.body.status).toBe(1);
-    expect((await post(app, 'user_auth', { username: 'mateo', password: 'fresh-password-2' })).body.status).toBe(1);
+    expect(own).toEqual({ code: 400, body: { status: 0, msg: 'Please enter your current password.' } });
+    expect((await post(app, 'user_auth', { username: 'mateo', password: 'fresh-password-2' })).body.msg).toBe(INVALID);
 
     const byManager = await post(app, 'api/reset_password/', { user_id: ines.id, password: 'fresh-password-3' }, await signIn(app, 'manager'));
     expect(byManager.body.status).toBe(1);
