@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { SigningKeyError } from './core/auth';
 import { packageVersion } from './core/version';
 
 const env = process.env;
@@ -25,6 +26,10 @@ try {
     logger: { level: env.LOG_LEVEL || 'warn' },
   });
 } catch (error) {
+  if (error instanceof SigningKeyError) {
+    console.error(error.message);
+    process.exit(1);
+  }
   // a TRUST_PROXY entry that is neither an address nor a range
   if (trustProxy.length > 0 && error instanceof TypeError) {
     console.error(`TRUST_PROXY must list proxy addresses or ranges (such as 10.0.0.1 or 10.0.0.0/8), not "${env.TRUST_PROXY}": ${error.message}`);

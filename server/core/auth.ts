@@ -43,16 +43,31 @@ export interface Auth {
   requireManager(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
 }
 
+/** The shortest signing key accepted, in bytes: as long as the HS256 hash, and as long as the generated one. */
+export const MIN_KEY_BYTES = 32;
+
+/** A signing key that cannot be used; its message says what to do, so the process shows it without a trace. */
+export class SigningKeyError extends Error {}
+
 /** JWT_SECRET when given; otherwise a random key kept in the data directory so tokens survive a restart. */
 export function loadSigningKey(dataDir: string, jwtSecret?: string): Uint8Array {
-  if (jwtSecret) return new TextEncoder().encode(jwtSecret);
+  if (jwtSecret) {
+    const key = new TextEncoder().encode(jwtSecret);
+    if (key.length < MIN_KEY_BYTES) {
+      throw new SigningKeyError(
+        `JWT_SECRET must be at least ${MIN_KEY_BYTES} bytes long (it has ${key.length}). `
+        + 'Use a long random value, such as the output of `openssl rand -hex 32`, or leave it unset to have a key generated into DATA_DIR.',
+      );
+    }
+    return key;
+  }
   const file = join(dataDir, 'jwt.key');
   if (!existsSync(file)) {
     writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
   }
   chmodSync(file, 0o600);
   const text = readFileSync(file, 'utf8').trim();
-  if (text.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one generated`);
+  if (text.length < MIN_KEY_BYTES) throw new SigningKeyError(`${file} holds no usable key; delete it to have a new one generated.`);
   return new TextEncoder().encode(text);
 }
 
