@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { SigningKeyError } from './core/auth';
+import { serverOriginFromEnv } from '../build/serverOrigin';
 import { packageVersion } from './core/version';
 
 const env = process.env;
@@ -11,6 +12,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+// the build of `npm start` reads the same variable, so the app page's header names the origin its <meta> names
+let appServerOrigin: string | undefined;
+try {
+  appServerOrigin = serverOriginFromEnv(env.SERVER_ORIGIN);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+
 const trustProxy = (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean);
 
 let app: FastifyInstance;
@@ -18,6 +28,7 @@ try {
   app = await buildServer({
     dataDir: env.DATA_DIR || './data',
     staticDir: env.STATIC_DIR || './dist',
+    appServerOrigin,
     demoPassword: env.DEMO_PASSWORD || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     publishedVersion: env.PUBLISHED_VERSION || packageVersion(),
