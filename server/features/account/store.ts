@@ -105,7 +105,7 @@ export function createStaff(db: DB, account: NewStaff, passwordHash: string): { 
 }
 
 /** What the user reads in the inbox after someone else set their password. */
-export function passwordResetNotice(resetBy: string, atSeconds: number): string {
+function passwordResetNotice(resetBy: string, atSeconds: number): string {
   return `Your password was reset by ${escapeMarkup(resetBy)} on ${dateAndTime(atSeconds).date}.`;
 }
 
