@@ -40,6 +40,11 @@ describe('native projects in step with the web side', () => {
     });
   });
 
+  it('let nothing of the app into a backup or onto another device', () => {
+    const everything = ['database', 'external', 'file', 'root', 'sharedpref'];
+    expect(native.android).toMatchObject({ allowBackup: 'false', backupExcludes: everything, transferExcludes: everything });
+  });
+
   it('ask for no more than the app uses and allow no cleartext traffic', () => {
     const manifest = readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]).sort();

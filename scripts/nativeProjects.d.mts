@@ -3,6 +3,7 @@ export const ANDROID_STRINGS: string;
 export const ANDROID_SETTINGS: string;
 export const ANDROID_PLUGINS_JSON: string;
 export const ANDROID_CONFIG: string;
+export const ANDROID_MANIFEST: string;
 export const IOS_PBXPROJ: string;
 export const IOS_INFO: string;
 export const IOS_PACKAGE: string;
@@ -18,6 +19,9 @@ export interface NativeProjects {
     plugins: (string | undefined)[];
     pluginsJson: string[];
     config: Record<string, unknown> | null;
+    allowBackup: string | null;
+    backupExcludes: string[] | null;
+    transferExcludes: string[] | null;
   };
   ios: {
     bundleIds: string[];

@@ -9,6 +9,7 @@ export const ANDROID_STRINGS = 'android/app/src/main/res/values/strings.xml';
 export const ANDROID_SETTINGS = 'android/capacitor.settings.gradle';
 export const ANDROID_PLUGINS_JSON = 'android/app/src/main/assets/capacitor.plugins.json';
 export const ANDROID_CONFIG = 'android/app/src/main/assets/capacitor.config.json';
+export const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 export const IOS_PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 export const IOS_INFO = 'ios/App/App/Info.plist';
 export const IOS_PACKAGE = 'ios/App/CapApp-SPM/Package.swift';
@@ -61,6 +62,13 @@ export function readNativeProjects(root) {
   const swift = readText(root, IOS_PACKAGE) ?? '';
   const all = (re, text) => [...text.matchAll(re)].map((m) => m[1]);
   const unique = (values) => [...new Set(values)];
+  const manifest = readText(root, ANDROID_MANIFEST) ?? '';
+  const rulesName = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(manifest)?.[1];
+  const rules = rulesName ? readText(root, `android/app/src/main/res/xml/${rulesName}.xml`) : null;
+  const excluded = (section) => {
+    const body = rules === null ? undefined : new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1];
+    return body === undefined ? null : all(/<exclude domain="([^"]+)" path="\."\s*\/>/g, body).sort();
+  };
   const { packageClassList: _classes, ...iosConfig } = readJson(root, IOS_CONFIG) ?? {};
   return {
     android: {
@@ -74,6 +82,10 @@ export function readNativeProjects(root) {
         .sort(),
       pluginsJson: (readJson(root, ANDROID_PLUGINS_JSON) ?? []).map((p) => p.pkg).sort(),
       config: readJson(root, ANDROID_CONFIG),
+      allowBackup: /android:allowBackup="([^"]*)"/.exec(manifest)?.[1] ?? null,
+      // whole domains kept out of a cloud backup and of a transfer to another device; null without rules
+      backupExcludes: excluded('cloud-backup'),
+      transferExcludes: excluded('device-transfer'),
     },
     ios: {
       bundleIds: unique(all(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g, pbx)),

@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { contentSecurityPolicy } from '../build/serverOrigin';
 import type { SchemaModule } from './core/db';
 import { setPublishedVersions } from './core/db';
 import { packageVersion } from './core/version';
@@ -66,12 +68,39 @@ describe('request handling', () => {
     expect((await get(server.app, 'site_settings/')).body.status).toBe(1);
   });
 
-  it('serves the built app at "/" with the protective headers and without a CSP header of its own', async () => {
+  it('serves the built app at "/" with the protective headers and the policy of its <meta>, framing forbidden', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<title>quorvane</title>');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['content-security-policy']).toBe(`${contentSecurityPolicy(undefined, false)}; frame-ancestors 'none'`);
+  });
+
+  it('names the origin the app was built for in the page policy', async () => {
+    const other = await startTestServer({ staticDir, appServerOrigin: 'https://quorvane.example.org' });
+    const policy = String((await other.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    await other.close();
+    expect(policy).toBe(`${contentSecurityPolicy('https://quorvane.example.org', false)}; frame-ancestors 'none'`);
+    expect(policy).toContain('connect-src https://quorvane.example.org');
+  });
+
+  const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+  it.each([
+    ['a signed-in answer', 'GET', 'api/getProfileDetails/', true],
+    ['a signed-in change refused', 'POST', 'api/reset_password/', true],
+    ['a sign-in', 'POST', 'user_auth', false],
+    ['a refusal without a session', 'GET', 'api/getProfileDetails/', false],
+    ['an unknown operation', 'GET', 'no_such_operation', false],
+  ] as const)('keeps %s out of every cache, with a policy that allows nothing', async (_label, method, path, signedIn) => {
+    const authorization = signedIn ? await signIn(server.app, 'nurse') : undefined;
+    const res = await server.app.inject({
+      method, url: apiPath(path),
+      headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+      ...(method === 'POST' ? { payload: JSON.stringify({ username: 'nurse', password: TEST_PASSWORD }) } : {}),
+    });
+    expect(res.json()).toHaveProperty('status');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toBe(API_POLICY);
   });
 
   it('serves story images from the data directory, and nothing outside it', async () => {
@@ -80,6 +109,8 @@ describe('request handling', () => {
     const ok = await server.app.inject({ method: 'GET', url: '/quorvane/uploads/story/a.png' });
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-type']).toBe('image/png');
+    // public by name, so a cache may keep them
+    expect(ok.headers['cache-control']).not.toContain('no-store');
     for (const url of ['/quorvane/uploads/../quorvane.db', '/quorvane/uploads/%2e%2e/quorvane.db', '/quorvane/uploads/story/..%2f..%2fjwt.key']) {
       const res = await server.app.inject({ method: 'GET', url });
       expect([403, 404], url).toContain(res.statusCode);
@@ -169,6 +200,25 @@ describe('feature schemas', () => {
       await server.close();
     }
     expect(seen).toHaveLength(1);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('a data directory made before tokens carried a generation', () => {
+  it('gains the column at start, and a password change still ends the sessions opened before it', async () => {
+    const dataDir = freshDir();
+    const old = await startTestServer({ dataDir });
+    await old.close();
+    const raw = new Database(join(dataDir, 'quorvane.db'));
+    raw.exec('ALTER TABLE users DROP COLUMN token_generation');
+    raw.close();
+
+    const server = await startTestServer({ dataDir });
+    const session = await signIn(server.app, 'nurse');
+    const changed = await post(server.app, 'api/password_change/', { user_id: server.dept.nurse.id, password: 'after-upgrade-1', oldpassword: TEST_PASSWORD });
+    expect(changed.body.status).toBe(1);
+    expect((await get(server.app, 'api/check_user_loged/', session)).code).toBe(401);
+    await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 });

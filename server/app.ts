@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { contentSecurityPolicy } from '../build/serverOrigin';
 import { createAuth, loadSigningKey } from './core/auth';
 import type { Feature, ServerOptions, ServiceContext } from './core/context';
 import { openDatabase } from './core/db';
@@ -54,6 +55,19 @@ function page(title: string, body: string): string {
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+/** Every API reply: signed-in answers must not be kept by a cache, and none is a page to render or to frame. */
+const API_HEADERS = { 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" };
+
+const isApiPath = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+
+/**
+ * The policy of the built app's own <meta>, sent as a header too, since only a header can forbid framing.
+ * `serverOrigin` is the SERVER_ORIGIN the app was built with (unset: the origin that serves it).
+ */
+export function appPagePolicy(serverOrigin: string | undefined): string {
+  return `${contentSecurityPolicy(serverOrigin, false)}; frame-ancestors 'none'`;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const options: ServerOptions = { ...opts, dataDir };
@@ -90,7 +104,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
+    if (isApiPath(req.url)) reply.headers(API_HEADERS);
     if (closing) return reply.code(503).header('Connection', 'close').send({ status: 0, msg: SHUTTING_DOWN });
   });
   app.addHook('onClose', async () => {
@@ -133,8 +148,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 0, msg: 'Unknown operation.' }));
 
-  // index.html carries its own meta CSP; the rest of helmet's headers stay on. The referrer policy is the
-  // browser default so the embedded video player still learns which site embeds it.
+  // Each kind of reply sets its own policy (the app page, API replies, pictures, plain pages); the rest of helmet's
+  // headers stay on. The referrer policy is the browser default so the embedded video player still learns which site
+  // embeds it.
   await app.register(helmet, {
     contentSecurityPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -164,7 +180,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], dotfiles: 'deny' });
+    const policy = appPagePolicy(opts.appServerOrigin);
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      setHeaders: (reply) => {
+        reply.header('Content-Security-Policy', policy);
+      },
+    });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP)
       .send(page('quorvane', '<p>The app has not been built yet. Run <code>npm run build</code>, then start the service again.</p>')));

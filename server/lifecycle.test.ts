@@ -129,6 +129,25 @@ function portRefuses(port: number): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+describe('starting the service', () => {
+  it('refuses a JWT_SECRET shorter than 32 bytes with a plain message and exit status 1', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-life-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(await freePort()), DATA_DIR: dataDir, DEMO_PASSWORD: 'life-pass-1234', JWT_SECRET: 'abc' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanups.push(() => kill(child.pid, 'SIGKILL'));
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/JWT_SECRET must be at least 32 bytes long \(it has 3\)/);
+    expect(stderr).not.toMatch(/\n\s+at /);
+  }, 30_000);
+});
+
 describe('stopping the service', () => {
   it('exits within its grace period with a stalled body open, and refuses what arrives after the signal with status 0', async () => {
     const { child, port, exited } = await start(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts']);

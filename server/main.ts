@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { SigningKeyError } from './core/auth';
+import { serverOriginFromEnv } from '../build/serverOrigin';
 import { packageVersion } from './core/version';
 
 const env = process.env;
@@ -10,6 +12,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+// the build of `npm start` reads the same variable, so the app page's header names the origin its <meta> names
+let appServerOrigin: string | undefined;
+try {
+  appServerOrigin = serverOriginFromEnv(env.SERVER_ORIGIN);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+
 const trustProxy = (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean);
 
 let app: FastifyInstance;
@@ -17,6 +28,7 @@ try {
   app = await buildServer({
     dataDir: env.DATA_DIR || './data',
     staticDir: env.STATIC_DIR || './dist',
+    appServerOrigin,
     demoPassword: env.DEMO_PASSWORD || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     publishedVersion: env.PUBLISHED_VERSION || packageVersion(),
@@ -25,6 +37,10 @@ try {
     logger: { level: env.LOG_LEVEL || 'warn' },
   });
 } catch (error) {
+  if (error instanceof SigningKeyError) {
+    console.error(error.message);
+    process.exit(1);
+  }
   // a TRUST_PROXY entry that is neither an address nor a range
   if (trustProxy.length > 0 && error instanceof TypeError) {
     console.error(`TRUST_PROXY must list proxy addresses or ranges (such as 10.0.0.1 or 10.0.0.0/8), not "${env.TRUST_PROXY}": ${error.message}`);

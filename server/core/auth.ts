@@ -22,6 +22,8 @@ export interface SessionClaims {
   jti: string;
   iat: number;
   exp: number;
+  /** the user's token generation when issued; a password change raises it, so older tokens stop working */
+  gen: number;
 }
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -33,7 +35,7 @@ export interface Auth {
   /** The claims of a valid bearer token in an Authorization header value, or null. */
   verify(authorization: string | undefined): Promise<SessionClaims | null>;
   revoke(claims: SessionClaims): void;
-  /** Refuses every token of the user issued before now (after a password change). */
+  /** Refuses every token of the user issued so far, however recently (after a password change or reset). */
   revokeAllFor(userId: number): void;
   /** The caller's claims, or null after replying 401. */
   requireUser(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
@@ -41,16 +43,31 @@ export interface Auth {
   requireManager(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
 }
 
+/** The shortest signing key accepted, in bytes: as long as the HS256 hash, and as long as the generated one. */
+export const MIN_KEY_BYTES = 32;
+
+/** A signing key that cannot be used; its message says what to do, so the process shows it without a trace. */
+export class SigningKeyError extends Error {}
+
 /** JWT_SECRET when given; otherwise a random key kept in the data directory so tokens survive a restart. */
 export function loadSigningKey(dataDir: string, jwtSecret?: string): Uint8Array {
-  if (jwtSecret) return new TextEncoder().encode(jwtSecret);
+  if (jwtSecret) {
+    const key = new TextEncoder().encode(jwtSecret);
+    if (key.length < MIN_KEY_BYTES) {
+      throw new SigningKeyError(
+        `JWT_SECRET must be at least ${MIN_KEY_BYTES} bytes long (it has ${key.length}). `
+        + 'Use a long random value, such as the output of `openssl rand -hex 32`, or leave it unset to have a key generated into DATA_DIR.',
+      );
+    }
+    return key;
+  }
   const file = join(dataDir, 'jwt.key');
   if (!existsSync(file)) {
     writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
   }
   chmodSync(file, 0o600);
   const text = readFileSync(file, 'utf8').trim();
-  if (text.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one generated`);
+  if (text.length < MIN_KEY_BYTES) throw new SigningKeyError(`${file} holds no usable key; delete it to have a new one generated.`);
   return new TextEncoder().encode(text);
 }
 
@@ -80,7 +97,7 @@ export function createAuth(db: DB, secret: Uint8Array): Auth {
     } catch {
       return null;
     }
-    if (typeof payload.exp !== 'number' || typeof payload.iat !== 'number') return null;
+    if (typeof payload.exp !== 'number' || typeof payload.iat !== 'number' || !Number.isSafeInteger(payload.gen)) return null;
     if (!STRING_CLAIMS.every((c) => typeof payload[c] === 'string')) return null;
     const claims = Object.freeze(payload) as unknown as SessionClaims;
     if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value as string);
@@ -99,6 +116,8 @@ export function createAuth(db: DB, secret: Uint8Array): Auth {
         user_type: user.user_type,
         hospital_id: String(facility.id),
         location_id: locationId == null ? '' : String(locationId),
+        // from the row whose password was checked, so a change made meanwhile still ends this session
+        gen: user.token_generation,
       };
       return new SignJWT(claims)
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -116,7 +135,7 @@ export function createAuth(db: DB, secret: Uint8Array): Auth {
       if (!claims || claims.exp <= Math.floor(Date.now() / 1000)) return null;
       if (isRevoked.get(claims.jti)) return null;
       const user = findUserById(db, Number(claims.sub));
-      if (!user || claims.iat < user.tokens_valid_after) return null;
+      if (!user || claims.gen !== user.token_generation) return null;
       return claims;
     },
 
@@ -126,7 +145,7 @@ export function createAuth(db: DB, secret: Uint8Array): Auth {
     },
 
     revokeAllFor(userId) {
-      db.prepare('UPDATE users SET tokens_valid_after = unixepoch() WHERE id = ?').run(userId);
+      db.prepare('UPDATE users SET token_generation = token_generation + 1 WHERE id = ?').run(userId);
     },
 
     async requireUser(req, reply) {

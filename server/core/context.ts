@@ -8,6 +8,8 @@ export interface ServerOptions {
   dataDir: string;
   /** the built app served at "/"; skipped when the folder does not exist */
   staticDir?: string;
+  /** the SERVER_ORIGIN the app in staticDir was built with, for its page's policy; unset, the origin serving it */
+  appServerOrigin?: string;
   /** password of the seeded accounts; unset, one is generated at first seeding */
   demoPassword?: string;
   /** HS256 signing key; unset, a random key is kept in dataDir/jwt.key */

@@ -55,8 +55,8 @@ CREATE TABLE IF NOT EXISTS users (
   designation_id INTEGER REFERENCES designations(id),
   hospital_id INTEGER NOT NULL REFERENCES facilities(id),
   location_id INTEGER REFERENCES locations(id),
-  -- tokens issued before this moment (seconds) are refused: set when the password changes
-  tokens_valid_after INTEGER NOT NULL DEFAULT 0,
+  -- raised by every password change or reset: a token carrying an older value is refused
+  token_generation INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL DEFAULT (unixepoch())
 );
 CREATE INDEX IF NOT EXISTS users_by_designation ON users(designation_id);
@@ -66,6 +66,16 @@ CREATE TABLE IF NOT EXISTS revoked_tokens (
 );
 CREATE TABLE IF NOT EXISTS site_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
+
+/** The core tables, and the columns added to them since a data directory may have been made. */
+function migrateCore(db: DB): void {
+  db.exec(CORE_SCHEMA);
+  const userColumns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  // older databases also keep tokens_valid_after, which is no longer read
+  if (!userColumns.some((c) => c.name === 'token_generation')) {
+    db.exec('ALTER TABLE users ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0');
+  }
+}
 
 export interface OpenDatabaseOptions {
   dataDir: string;
@@ -128,7 +138,7 @@ export function openDatabase(opts: OpenDatabaseOptions): OpenedDatabase {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(CORE_SCHEMA);
+  migrateCore(db);
   const { schemas } = opts;
   for (const s of schemas) s.migrate(db);
 

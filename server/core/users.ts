@@ -16,7 +16,7 @@ export interface UserRow {
   designation_id: number | null;
   hospital_id: number;
   location_id: number | null;
-  tokens_valid_after: number;
+  token_generation: number;
 }
 
 export interface Facility {

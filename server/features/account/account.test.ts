@@ -184,7 +184,7 @@ describe('a token-needing call', () => {
   const nurseClaims = () => ({
     pro_user_type: '2', pro_id: String(dept.nurse.id), pro_designation: String(dept.nurse.designation_id),
     hospital_name: 'St. Brigid Medical Center', first_name: 'Noah', user_type: '2',
-    hospital_id: String(dept.nurse.hospital_id), location_id: '',
+    hospital_id: String(dept.nurse.hospital_id), location_id: '', gen: 0,
   });
 
   it('answers with the profile of a signed-in user', async () => {
@@ -202,6 +202,8 @@ describe('a token-needing call', () => {
     ['garbage', async () => 'Bearer not.a.jwt'],
     ['a token signed with another key', async () => `Bearer ${await signToken(nurseClaims(), 'some-other-secret-0123456789abcdef', now() + 3600)}`],
     ['an expired token', async () => `Bearer ${await signToken(nurseClaims(), TEST_SECRET, now() - 60)}`],
+    // issued before tokens carried a generation: a password change made then must still have ended it
+    ['a token without a generation', async () => `Bearer ${await signToken({ ...nurseClaims(), gen: undefined }, TEST_SECRET, now() + 3600)}`],
     ['an unsigned token (alg none)', async () => {
       const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
       return `Bearer ${enc({ alg: 'none', typ: 'JWT' })}.${enc({ ...nurseClaims(), sub: String(dept.nurse.id), jti: 'x', iat: now(), exp: now() + 3600 })}.`;
@@ -259,7 +261,7 @@ describe('logout', () => {
 describe('password operations', () => {
   it('changes a password only with the current one, and ends the sessions opened with the old one', async () => {
     const liam = staffNamed('liam');
-    // a session opened well before the change (a token issued in the same second as the change stays valid)
+    // a session opened well before the change
     const claims = { ...claimsOf(await signIn(app, 'liam')) };
     const before = `Bearer ${await signToken(claims, TEST_SECRET, Math.floor(Date.now() / 1000) + 600)}`;
     expect((await get(app, 'api/check_user_loged/', before)).body.status).toBe(1);
@@ -277,7 +279,7 @@ describe('password operations', () => {
     expect((await post(app, 'user_auth', { username: 'liam', password: 'new-password-1' })).body.status).toBe(1);
   });
 
-  it('sets a password without the old one only for a session of that user or a manager', async () => {
+  it("sets someone else's password only for a manager, and one's own only with the current one", async () => {
     const ines = staffNamed('ines');
     const mateo = staffNamed('mateo');
     const noToken = await post(app, 'api/reset_password/', { user_id: ines.id, password: 'fresh-password-1' });
@@ -287,8 +289,8 @@ describe('password operations', () => {
     expect(other).toEqual({ code: 403, body: { status: 0, msg: 'Only a manager can do this.' } });
 
     const own = await post(app, 'api/reset_password/', { user_id: mateo.id, password: 'fresh-password-2' }, await signIn(app, 'mateo'));
-    expect(own.body.status).toBe(1);
-    expect((await post(app, 'user_auth', { username: 'mateo', password: 'fresh-password-2' })).body.status).toBe(1);
+    expect(own).toEqual({ code: 400, body: { status: 0, msg: 'Please enter your current password.' } });
+    expect((await post(app, 'user_auth', { username: 'mateo', password: 'fresh-password-2' })).body.msg).toBe(INVALID);
 
     const byManager = await post(app, 'api/reset_password/', { user_id: ines.id, password: 'fresh-password-3' }, await signIn(app, 'manager'));
     expect(byManager.body.status).toBe(1);

@@ -10,12 +10,13 @@ import {
   type UserRow,
 } from '../../core/users';
 import {
-  USERNAME, createStaff, emailProblem, forgetDevice, profile, recordDevice, setPasswordHash, takenProblem,
+  USERNAME, createStaff, emailProblem, forgetDevice, profile, recordDevice, setPassword, takenProblem,
   type Device,
 } from './store';
 
 const INVALID_CREDENTIALS = 'Invalid username or password.';
 const RESET_NEUTRAL = 'If that address is registered, a reset link has been sent.';
+const NOT_IN_FACILITY = 'There is no member of staff with that id in the facility you are signed in to.';
 
 /** Longest username or password looked at; longer ones are refused before any limiter or hash sees them. */
 export const CREDENTIAL_MAX_CHARS = 256;
@@ -221,13 +222,13 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     return { status: 1, msg: 'Account created.', user_id: String(outcome.id) };
   });
 
-  // No token is sent here, so the current password is the proof.
-  api.post('/api/password_change/', { bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
-    const body = bodyOf(req);
-    const userId = idField(body, 'user_id');
+  /**
+   * A user's own new password, proved by the current one under the limiters of failed password changes; every
+   * session of the user ends, the one asking included (the app signs in again).
+   */
+  async function changeOwnPassword(req: FastifyRequest, reply: FastifyReply, userId: number, body: Record<string, unknown>) {
     const password = passwordField(body, 'password');
     const oldPassword = passwordField(body, 'oldpassword');
-    if (userId == null) return refuse(reply, 'The user_id is missing or not a number.', 400);
     if (!oldPassword) return refuse(reply, 'Please enter your current password.', 400);
     if (!password) return refuse(reply, 'Please enter the new password.', 400);
     if (oldPassword.length > CREDENTIAL_MAX_CHARS) return refuse(reply, 'The current password is not correct.', 401);
@@ -239,28 +240,42 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     if (user === null) return reply;
     if (!user) return refuse(reply, 'The current password is not correct.', 401);
     if (password === oldPassword) return refuse(reply, 'The new password must differ from the current one.', 400);
-    setPasswordHash(db, user.id, await hashPassword(password));
-    ctx.auth.revokeAllFor(user.id);
+    setPassword(db, user.id, await hashPassword(password), { endSessions: () => ctx.auth.revokeAllFor(user.id) });
     return { status: 1, msg: 'Password changed. Please sign in again with the new password.' };
+  }
+
+  // No token is sent here, so the current password is the proof.
+  api.post('/api/password_change/', { bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
+    const body = bodyOf(req);
+    const userId = idField(body, 'user_id');
+    if (userId == null) return refuse(reply, 'The user_id is missing or not a number.', 400);
+    return changeOwnPassword(req, reply, userId, body);
   });
 
-  // Setting a password without the old one needs a session of that user or of a manager.
-  api.post('/api/reset_password/', async (req, reply) => {
+  // A session alone never sets its own password (a stolen token would become the account): one's own needs the
+  // current one. Someone else's needs a manager signed in to their facility, is never another manager's, and the
+  // user is told in the inbox.
+  api.post('/api/reset_password/', { bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
     const claims = await ctx.requireUser(req, reply);
     if (!claims) return;
     const body = bodyOf(req);
     const userId = idField(body, 'user_id');
-    const password = passwordField(body, 'password');
     if (userId == null) return refuse(reply, 'The user_id is missing or not a number.', 400);
-    if (claims.pro_id !== String(userId) && !isManager(claims)) return refuse(reply, MANAGER_ONLY, 403);
+    if (claims.pro_id === String(userId)) return changeOwnPassword(req, reply, userId, body);
+    if (!isManager(claims)) return refuse(reply, MANAGER_ONLY, 403);
+    const password = passwordField(body, 'password');
     if (!password) return refuse(reply, 'Please enter the new password.', 400);
     const problem = passwordProblem(password);
     if (problem) return refuse(reply, problem, 400);
     const user = findUserById(db, userId);
-    if (!user) return refuse(reply, 'There is no user with that id.', 404);
-    setPasswordHash(db, user.id, await hashPassword(password));
-    ctx.auth.revokeAllFor(user.id);
-    return { status: 1, msg: 'The password has been set. Sessions opened with the old one have ended.' };
+    // the same answer for an id of another facility as for none, so ids elsewhere tell nothing
+    if (!user || String(user.hospital_id) !== claims.hospital_id) return refuse(reply, NOT_IN_FACILITY, 404);
+    if (isManager(user)) return refuse(reply, "A manager's password can be changed only by that manager, with the current password.", 403);
+    const manager = findUserById(db, Number(claims.sub));
+    const resetBy = manager ? `${manager.first_name} ${manager.last_name}`.trim() : claims.first_name;
+    setPassword(db, user.id, await hashPassword(password), { endSessions: () => ctx.auth.revokeAllFor(user.id), resetBy });
+    const who = `${user.first_name} ${user.last_name}`.trim();
+    return { status: 1, msg: `The password of ${who} has been set. Their sessions have ended, and a notice is in their inbox.` };
   });
 
   // The same reply whether or not the address is known, so it cannot be used to find accounts.

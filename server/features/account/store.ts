@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import type { DB } from '../../core/db';
+import { dateAndTime } from '../../core/dates';
 import { findUserByUsername, type UserRow } from '../../core/users';
+import { addNotification, escapeMarkup, hasInbox } from '../notifications/store';
 
 /** Registration's e-mail check: bounded before the pattern runs, and the pattern has no nested repetition. */
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/;
@@ -102,6 +104,28 @@ export function createStaff(db: DB, account: NewStaff, passwordHash: string): { 
   }
 }
 
-export function setPasswordHash(db: DB, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+/** What the user reads in the inbox after someone else set their password. */
+function passwordResetNotice(resetBy: string, atSeconds: number): string {
+  return `Your password was reset by ${escapeMarkup(resetBy)} on ${dateAndTime(atSeconds).date}.`;
+}
+
+/**
+ * Sets a password and ends the user's sessions in one transaction, so no crash leaves the new password with the old
+ * sessions still open. A reset by someone else also puts a notice in the user's inbox.
+ */
+export function setPassword(
+  db: DB,
+  userId: number,
+  passwordHash: string,
+  { endSessions, resetBy }: { endSessions: () => void; resetBy?: string },
+): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    endSessions();
+    // a service started without the inbox has nowhere to put it
+    if (resetBy !== undefined && hasInbox(db)) {
+      const now = Math.floor(Date.now() / 1000);
+      addNotification(db, userId, resetBy, passwordResetNotice(resetBy, now), { sentAt: now });
+    }
+  })();
 }

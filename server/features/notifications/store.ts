@@ -18,6 +18,11 @@ export function displayDate(seconds: number): string {
   return `${date}, ${time}`;
 }
 
+/** Text made safe to put into a notification, whose body the app renders as markup. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
 /** Puts a notification in a user's inbox; other features (a leave decision, say) can call this too. */
 export function addNotification(
   db: DB,
