@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeService, http, HttpResponse, API } from '../testing/http';
 import { startTestSession, fakeToken, STAFF, MANAGER } from '../testing/session';
 import { sessionStore } from '../session/sessionStore';
-import { isFailure } from '../session/webService';
+import { isFailure, messageOf } from '../session/webService';
 import { StoryService } from './StoryService';
 
 const { server, requests } = useFakeService();
@@ -83,7 +83,15 @@ describe('StoryService', () => {
     });
 
     it.each([
-      { name: 'an HTTP error with a JSON body', reply: () => HttpResponse.json({ status: 0, msg: 'too large' }, { status: 413 }) },
+      { name: 'a refusal', code: 413, msg: 'The file is larger than 5 MB. Please choose a smaller one.' },
+      { name: 'a refusal of what is not a picture', code: 415, msg: 'Only pictures can be uploaded (PNG, JPEG, GIF or WebP).' },
+    ])('$name comes back with the service\'s msg', async ({ code, msg }) => {
+      server.use(http.post(API + 'upload_image/', () => HttpResponse.json({ status: 0, msg }, { status: code })));
+      expect(messageOf(await StoryService.story_imageupload(form()))).toBe(msg);
+    });
+
+    it.each([
+      { name: 'a server error with a JSON body', reply: () => HttpResponse.json({ status: 0, msg: 'disk full' }, { status: 500 }) },
       { name: 'no connection', reply: () => HttpResponse.error() },
     ])('$name comes back as the failure value', async ({ reply: answer }) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -52,13 +52,31 @@ describe('request forms', () => {
     expect(failureMessage(result)).toBe('Technical issue');
   });
 
-  it('lets the browser choose the multipart boundary and fails on a status outside 2xx even with JSON', async () => {
-    server.use(http.post(API + 'story_imageupload', () => HttpResponse.json({ status: 0, msg: 'too big' }, { status: 413 })));
+  it('lets the browser choose the multipart boundary', async () => {
+    server.use(http.post(API + 'story_imageupload', () => HttpResponse.json({ status: 1, files: 'a.jpg' })));
     const form = new FormData();
     form.append('caption', 'hi');
-    await expect(webService.postMultipart('story_imageupload', form, 'current')).rejects.toBeInstanceOf(RequestFailed);
+    await webService.postMultipart('story_imageupload', form, 'current');
     expect(requests[0].headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
     expect(requests[0].headers.get('authorization')).toBe('Bearer header.payload.sig');
+  });
+
+  it.each([
+    ['a 413 that says why', 413, { status: 0, msg: 'The file is larger than 5 MB.' }, 'The file is larger than 5 MB.'],
+    ['a 415 that says why', 415, { status: '0', msg: 'Only pictures can be uploaded.' }, 'Only pictures can be uploaded.'],
+    ['a 413 without a msg', 413, { status: 0 }, undefined],
+    ['a 4xx that claims success', 400, { status: 1, msg: 'ok' }, undefined],
+    ['a 500 that says why', 500, { status: 0, msg: 'disk full' }, undefined],
+    ['a 413 that is not JSON', 413, '<html>too big</html>', undefined],
+  ])('an upload answered by %s: the refusal is returned, anything else fails', async (_name, code, body, refusal) => {
+    server.use(
+      http.post(API + 'story_imageupload', () =>
+        typeof body === 'string' ? new HttpResponse(body, { status: code }) : HttpResponse.json(body, { status: code }),
+      ),
+    );
+    const sent = webService.postMultipart('story_imageupload', new FormData(), 'current');
+    if (refusal === undefined) await expect(sent).rejects.toBeInstanceOf(RequestFailed);
+    else expect(failureMessage(await sent)).toBe(refusal);
   });
 
   it('encodes each path segment', () => {

@@ -112,6 +112,15 @@ function parseJsonObject(text: string, httpStatus: number): ReplyEnvelope {
   return parsed as ReplyEnvelope;
 }
 
+function refusalIn(text: string): ReplyEnvelope | undefined {
+  try {
+    const reply = parseJsonObject(text, 0);
+    return classify(reply) === 'refused' && typeof reply.msg === 'string' && reply.msg !== '' ? reply : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Sends once and reads the whole reply before the deadline. A service that accepts the connection and never
  * answers, or stops half-way through the body, fails like no connection at all.
@@ -131,7 +140,12 @@ async function exchange(path: string, init: RequestInit, acceptStatus: (status: 
   try {
     const response = await Promise.race([fetch(getBases().web_service_base + path, { ...init, signal: controller.signal }), aborted]);
     const text = await Promise.race([response.text(), aborted]);
-    if (!acceptStatus(response.status)) throw new RequestFailed(`upload refused (HTTP ${response.status})`);
+    if (!acceptStatus(response.status)) {
+      // A 4xx that says why ({status: 0, msg}) is the service's answer; anything else is a failure.
+      const refusal = response.status >= 400 && response.status <= 499 ? refusalIn(text) : undefined;
+      if (refusal !== undefined) return refusal;
+      throw new RequestFailed(`upload refused (HTTP ${response.status})`);
+    }
     return parseJsonObject(text, response.status);
   } catch (error) {
     if (error instanceof RequestFailed) throw error;

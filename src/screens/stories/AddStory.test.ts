@@ -1,12 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Router } from 'vue-router';
+import { defineComponent, h, ref } from 'vue';
 import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { startTestSession, STAFF, TEST_ORIGIN } from '../../testing/session';
 import { mountScreen, typeInto } from '../../testing/mount';
 import * as toast from '../../platform/toast';
 import { platform } from '../../platform';
 import AddStory from './AddStory.vue';
+
+// happy-dom decodes no pictures: the file picked is the file sent, unless its name says otherwise.
+vi.mock('./scaleImage', () => ({
+  prepareImage: async (file: File) =>
+    file.name.startsWith('unreadable')
+      ? { ok: false, msg: 'This file could not be read as a picture.' }
+      : file.name.startsWith('animated')
+        ? { ok: true, file, notice: 'Only the first frame of an animated picture is posted.' }
+        : { ok: true, file },
+}));
 
 const { server, requests, settled } = useFakeService();
 
@@ -282,10 +293,10 @@ describe('images, position for position', () => {
 
     await wrapper.find('[aria-label="Remove image 2"]').trigger('click');
     await settled();
-    expect(ask).toHaveBeenCalledWith(expect.objectContaining({ message: 'remove image' }));
-    expect(sent('story_delete_imageupload')[0].body).toEqual({ filename: 'b2.jpg', storyid: '41' });
+    expect(ask).toHaveBeenCalledWith({ title: 'Confirmation', message: 'Remove this picture from the story?' });
     expect(uploadimage(wrapper)).toEqual(['a1.jpg', 'stored-new.jpg']);
 
+    // Added in this visit: replaced on the service in place.
     await replace(wrapper, 2, 'swap.jpg');
     await settled();
     const form = sent('upload_image/').at(-1)!.rawBody;
@@ -308,19 +319,54 @@ describe('images, position for position', () => {
     expect(tiles(wrapper)[0].find('img').attributes('src')).toBe(TEST_ORIGIN + '/quorvane/uploads/story/a1.jpg');
   });
 
-  it.each([
-    ['declined', false, undefined, 2],
-    ['refused', true, { status: 0, msg: 'Not your image' }, 2],
-  ])('a %s removal keeps the image in the picker and in the story', async (_name, yes, reply, left) => {
-    ask.mockResolvedValue(yes);
-    if (reply) server.use(http.post(API + 'story_delete_imageupload', () => HttpResponse.json(reply)));
+  it('a declined removal keeps the image in the picker and in the story', async () => {
+    ask.mockResolvedValue(false);
     const { wrapper } = await openEdit();
     await wrapper.find('[aria-label="Remove image 1"]').trigger('click');
     await settled();
-    expect(sent('story_delete_imageupload')).toHaveLength(yes ? 1 : 0);
-    if (reply) expect(toasts).toHaveBeenCalledWith('Not your image');
-    expect(tiles(wrapper)).toHaveLength(left);
+    expect(tiles(wrapper)).toHaveLength(2);
     expect(uploadimage(wrapper)).toEqual(['a1.jpg', 'b2.jpg']);
+  });
+
+  it('a refused removal of a picture added in this visit keeps it in the picker and in the story', async () => {
+    server.use(http.post(API + 'story_delete_imageupload', () => HttpResponse.json({ status: 0, msg: 'Not your image' })));
+    const { wrapper } = await openEdit();
+    pick(wrapper, 'new.jpg');
+    await settled();
+    await wrapper.find('[aria-label="Remove image 3"]').trigger('click');
+    await settled();
+    expect(sent('story_delete_imageupload')).toHaveLength(1);
+    expect(toasts).toHaveBeenCalledWith('Not your image');
+    expect(tiles(wrapper)).toHaveLength(3);
+    expect(uploadimage(wrapper)).toEqual(['a1.jpg', 'b2.jpg', 'stored-new.jpg']);
+  });
+
+  it('a picture the phone cannot read is never sent, leaves the picker with a message, and a replacement keeps the old one', async () => {
+    const { wrapper } = await openEdit();
+    pick(wrapper, 'unreadable.heic', 'animated.gif');
+    await replace(wrapper, 1, 'unreadable-too.heic');
+    await settled();
+    expect(toasts).toHaveBeenCalledWith('This file could not be read as a picture.');
+    expect(toasts).toHaveBeenCalledWith('Only the first frame of an animated picture is posted.');
+    expect(sent('upload_image/').map((r) => r.rawBody.match(/filename="([^"]+)"/)?.[1])).toEqual(['animated.gif']);
+    expect(uploadimage(wrapper)).toEqual(['a1.jpg', 'b2.jpg', 'stored-animated.gif']);
+    expect(tileNames(wrapper)).toEqual(uploadimage(wrapper));
+    expect(wrapper.findAll('.tile[aria-busy="true"]')).toHaveLength(0);
+  });
+
+  it('a picture the service refuses leaves the picker with the service\'s reason', async () => {
+    server.use(
+      http.post(API + 'upload_image/', () =>
+        HttpResponse.json({ status: 0, msg: 'Only pictures can be uploaded (PNG, JPEG, GIF or WebP).' }, { status: 415 }),
+      ),
+    );
+    const { wrapper } = await openNew();
+    await tabTo(wrapper, 'Image');
+    pick(wrapper, 'odd.jpg');
+    await settled();
+    expect(toasts).toHaveBeenCalledWith('Only pictures can be uploaded (PNG, JPEG, GIF or WebP).');
+    expect(tiles(wrapper)).toHaveLength(0);
+    expect(uploadimage(wrapper)).toEqual([]);
   });
 
   it('the post waits for uploads still under way and sends every image shown', async () => {
@@ -336,6 +382,120 @@ describe('images, position for position', () => {
     uploads['slow.jpg'].gate!.open();
     await vi.waitFor(() => expect(sent('insert_story')).toHaveLength(1));
     expect(JSON.parse(sent('insert_story')[0].rawBody)).toMatchObject({ media: 'stored-fast.jpg,stored-slow.jpg' });
+  });
+});
+
+describe("the story's own pictures change only with the update", () => {
+  const changes = {
+    'removing picture 1': async (w: VueWrapper) => {
+      await w.find('[aria-label="Remove image 1"]').trigger('click');
+      await settled();
+    },
+    'replacing picture 1': async (w: VueWrapper) => {
+      await replace(w, 1, 'swap.jpg');
+      await settled();
+    },
+    'removing both pictures': async (w: VueWrapper) => {
+      for (const at of [2, 1]) {
+        await w.find(`[aria-label="Remove image ${at}"]`).trigger('click');
+        await settled();
+      }
+    },
+  };
+  type Change = keyof typeof changes;
+  const published = (path: string) => sent(path).filter((r) => r.path !== 'upload_image/' || r.rawBody.includes('name="file_name"'));
+
+  it.each(Object.keys(changes) as Change[])('%s, then Back: nothing of the story is touched on the service', async (change) => {
+    const { wrapper, router } = await openEdit();
+    await changes[change](wrapper);
+    expect(tiles(wrapper)).toHaveLength({ 'removing picture 1': 1, 'replacing picture 1': 2, 'removing both pictures': 0 }[change]);
+    await wrapper.find('button[aria-label="Back"]').trigger('click');
+    await landedOn(router, 'storyDetails');
+    await settled();
+    expect(sent('story_delete_imageupload')).toEqual([]);
+    expect(published('upload_image/')).toEqual([]);
+    expect(sent('update_story')).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { status: 0, msg: 'Only the author of this story or a manager can change it.' }],
+    ['not reached', 'network' as const],
+  ])('a %s update deletes none of the pictures it would have dropped', async (_name, reply) => {
+    postReply = reply;
+    const { wrapper } = await openEdit();
+    await changes['replacing picture 1'](wrapper);
+    await wrapper.find('[aria-label="Remove image 2"]').trigger('click');
+    await settled();
+    await post(wrapper);
+    expect(sent('update_story')[0].body).toMatchObject({ media: 'stored-swap.jpg' });
+    expect(sent('story_delete_imageupload')).toEqual([]);
+  });
+
+  it.each([
+    ['removing picture 1', 'b2.jpg', ['a1.jpg']],
+    ['replacing picture 1', 'stored-swap.jpg,b2.jpg', ['a1.jpg']],
+  ] as const)('%s, then UPDATE STORY: the update carries the new list, and the dropped files are deleted after it', async (change, media, deleted) => {
+    const { wrapper } = await openEdit();
+    await changes[change](wrapper);
+    await post(wrapper);
+    await settled();
+    expect(sent('update_story')[0].body).toMatchObject({ media });
+    expect(published('upload_image/')).toEqual([]);
+    expect(sent('story_delete_imageupload').map((r) => r.body)).toEqual(deleted.map((filename) => ({ filename, storyid: '41' })));
+    const order = requests.map((r) => r.path).filter((p) => p === 'update_story' || p === 'story_delete_imageupload');
+    expect(order[0]).toBe('update_story');
+  });
+
+  it('an update that turns the story into text deletes all its pictures after it', async () => {
+    const { wrapper } = await openEdit();
+    await tabTo(wrapper, 'Text');
+    await post(wrapper);
+    await settled();
+    expect(sent('story_delete_imageupload').map((r) => (r.body as { filename: string }).filename)).toEqual(['a1.jpg', 'b2.jpg']);
+  });
+});
+
+describe('a story sent while the user leaves', () => {
+  function countVisits(router: Router): () => string[] {
+    const visits: string[] = [];
+    router.afterEach((to, _from, failure) => {
+      if (!failure) visits.push(String(to.name));
+    });
+    return () => visits;
+  }
+
+  it.each([
+    ["a new story, the user on that board's feed", 'new', { name: 'storyFeed', state: { stype: '2', page: 0 } }, ['storyFeed']],
+    ["a new story, the user on the other board's feed", 'new', { name: 'storyFeed', state: { stype: '1', page: 0 } }, []],
+    ['a new story, the user at home', 'new', { name: '/home' }, []],
+    ["an edited story, the user on that story's screen", 'edit', { name: 'storyDetails', state: { stype: '2', page: 0, storyid: '41' } }, ['storyDetails']],
+    ["an edited story, the user on another story's screen", 'edit', { name: 'storyDetails', state: { stype: '2', page: 0, storyid: '7' } }, []],
+  ] as const)('%s: the screen on show loads again when the send succeeds, and nothing else moves', async (_name, kind, goneTo, reloaded) => {
+    const held = gate();
+    server.use(
+      http.post(API + (kind === 'new' ? 'insert_story' : 'update_story'), async () => {
+        await held.promise;
+        return HttpResponse.json({ status: 1, msg: 'Story posted' });
+      }),
+    );
+    // The editor alone leaves the page, as when the outlet shows the next screen.
+    const shown = ref(true);
+    const Host = defineComponent(() => () => (shown.value ? h(AddStory) : null));
+    const { wrapper, router } = await mountScreen(Host, '/addstory', { storyid: kind === 'new' ? '0' : '41', stories_type: '2' });
+    await settled();
+    await fill(wrapper);
+    void wrapper.find('form').trigger('submit');
+    await vi.waitFor(() => expect(sent(kind === 'new' ? 'insert_story' : 'update_story')).toHaveLength(1));
+    await router.push(goneTo as Parameters<Router['push']>[0]);
+    shown.value = false;
+    await flushPromises();
+    const visits = countVisits(router);
+    held.open();
+    await vi.waitFor(() => expect(toasts).toHaveBeenCalledWith('Story posted'));
+    await turns();
+    expect(visits()).toEqual(reloaded);
+    expect(router.currentRoute.value.name).toBe(goneTo.name);
+    if ('state' in goneTo) expect(router.options.history.state).toMatchObject(goneTo.state);
   });
 });
 
