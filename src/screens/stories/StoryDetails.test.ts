@@ -208,7 +208,7 @@ describe('like and dislike', () => {
 });
 
 describe('flag', () => {
-  it('sends the reason as typed, even empty, once for a double tap; then the flag shows the reply\'s count, marked', async () => {
+  it('sends the reason as typed, once for a double tap; then the flag shows the reply\'s count, marked', async () => {
     serve(story(), [http.post(API + 'story_flag/', slow({ status: 1, msg: 'Thanks for telling us', total_flags: 5 }))]);
     const { w } = await open();
     await reaction(w, 'Flag').trigger('click');
@@ -217,10 +217,11 @@ describe('flag', () => {
     expect(inDialog('textarea').attributes()).toMatchObject({ cols: '30', rows: '10' });
     const submit = inDialog('ion-button');
     expect(submit.text()).toBe('Submit');
+    await typeInto(inDialog('textarea').element, ' Spam, twice ');
     await submit.trigger('click');
     await submit.trigger('click');
     await settled();
-    expect(requests.filter((r) => r.path === 'story_flag/').map((r) => r.body)).toEqual([{ story_id: '12', reason: '' }]);
+    expect(requests.filter((r) => r.path === 'story_flag/').map((r) => r.body)).toEqual([{ story_id: '12', reason: ' Spam, twice ' }]);
     expect(dialog().isOpen).toBe(false);
     expect(shown).toHaveBeenCalledWith('Thanks for telling us');
     expect([countOn(w, 'Flag'), pressed(w, 'Flag')]).toEqual(['5', 'true']);
@@ -245,6 +246,51 @@ describe('flag', () => {
     expect(dialog().isOpen).toBe(true);
     expect((inDialog('textarea').element as HTMLTextAreaElement).value).toBe('Spam');
     expect([countOn(w, 'Flag'), pressed(w, 'Flag')]).toEqual(['0', 'false']);
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['only spaces and new lines', '  \n  '],
+  ])('with %s typed, Submit sends nothing and says beside the field that a reason is needed, keeping the text', async (_name, typed) => {
+    serve(story());
+    const { w } = await open();
+    await reaction(w, 'Flag').trigger('click');
+    await typeInto(inDialog('textarea').element, typed);
+    await inDialog('ion-button').trigger('click');
+    await settled();
+    expect(paths('story_flag/')).toEqual([]);
+    expect(shown).not.toHaveBeenCalled();
+    expect(dialog().isOpen).toBe(true);
+    const field = inDialog('textarea').element as HTMLTextAreaElement;
+    expect(field.value).toBe(typed);
+    const error = inDialog('#flag-reason-error');
+    expect(error.text()).toBe('Please write why you are reporting this post.');
+    expect(error.attributes('role')).toBe('alert');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(field.getAttribute('aria-describedby')).toBe('flag-reason-error');
+    expect([countOn(w, 'Flag'), pressed(w, 'Flag')]).toEqual(['0', 'false']);
+
+    // a reason typed afterwards clears the message and is sent
+    server.use(http.post(API + 'story_flag/', () => HttpResponse.json({ status: 1, msg: 'Reported', total_flags: 1 })));
+    await typeInto(field, 'Spam');
+    expect(document.querySelector('#flag-reason-error')).toBeNull();
+    expect(field.getAttribute('aria-invalid')).toBe('false');
+    await inDialog('ion-button').trigger('click');
+    await settled();
+    expect(requests.filter((r) => r.path === 'story_flag/').map((r) => r.body)).toEqual([{ story_id: '12', reason: 'Spam' }]);
+    expect(dialog().isOpen).toBe(false);
+  });
+
+  it('opened again after a refused empty reason, the dialog is empty and says nothing yet', async () => {
+    serve(story());
+    const { w } = await open();
+    await reaction(w, 'Flag').trigger('click');
+    await inDialog('ion-button').trigger('click');
+    expect(document.querySelector('#flag-reason-error')).not.toBeNull();
+    await inDialog('button[aria-label="Close"]').trigger('click');
+    await reaction(w, 'Flag').trigger('click');
+    expect(dialog().isOpen).toBe(true);
+    expect(document.querySelector('#flag-reason-error')).toBeNull();
   });
 
   it.each([
