@@ -88,12 +88,17 @@ async function main() {
   const chromiumVersion = browser.version();
   const rows = [];
   try {
-    const apiToken = async (username = 'manager') => {
-      const response = await fetch(`${service.baseURL}/quorvane/app/webservice/user_auth`, {
+    const post = (path, body) =>
+      fetch(`${service.baseURL}/quorvane/app/webservice/${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username, password: DEMO_PASSWORD, hospital: '', location: '' }),
+        body: JSON.stringify(body),
       });
+    const apiToken = async (username = 'manager') => {
+      // an account offered several facilities chooses the first, as at the Login screen
+      const offer = await (await post('checkuser', { username, password: '', hospital: '', location: '' })).json();
+      const hospital = String(offer.user_type) === '1' && offer.hospitals?.length ? String(offer.hospitals[0].id) : '';
+      const response = await post('user_auth', { username, password: DEMO_PASSWORD, hospital, location: '' });
       const reply = await response.json();
       if (String(reply.status) !== '1') throw new Error(`user_auth for ${username} refused: ${reply.msg ?? JSON.stringify(reply)}`);
       return `Bearer ${reply.token}`;

@@ -65,11 +65,22 @@ export async function get(app: FastifyInstance, path: string, authorization?: st
   return { code: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
-/** Signs in and returns the Authorization value the app would store: "Bearer " and the token. */
+/**
+ * Signs in and returns the Authorization value the app would store: "Bearer " and the token. Unless `extra` names
+ * a facility, an account offered several chooses the first, as a person at the Login screen would have to.
+ */
 export async function signIn(app: FastifyInstance, username: string, password = TEST_PASSWORD, extra: Record<string, unknown> = {}): Promise<string> {
-  const { body } = await post(app, 'user_auth', { username, password, hospital: '', location: '', ...extra });
+  const hospital = 'hospital' in extra ? '' : await firstFacilityOffered(app, username);
+  const { body } = await post(app, 'user_auth', { username, password, hospital, location: '', ...extra });
   if (body.status !== 1 || typeof body.token !== 'string') throw new Error(`sign-in of ${username} refused: ${String(body.msg)}`);
   return `Bearer ${body.token}`;
+}
+
+/** The first facility the Login screen would offer this account to choose, or '' when it offers no choice. */
+export async function firstFacilityOffered(app: FastifyInstance, username: string): Promise<string> {
+  const { body } = await post(app, 'checkuser', { username, password: '', hospital: '', location: '' });
+  const offered = body.user_type === '1' && Array.isArray(body.hospitals) ? (body.hospitals as { id?: unknown }[]) : [];
+  return offered.length > 0 ? String(offered[0].id) : '';
 }
 
 export function claimsOf(authorization: string): Record<string, unknown> {

@@ -28,9 +28,11 @@ const claimsOf = (token) => JSON.parse(Buffer.from(token.split('.')[1], 'base64u
 
 /** The four requests under load, each as autocannon sends it, checked once by hand first. */
 async function loads(baseURL) {
-  const signInBody = (username) => ({ username, password: PASSWORD, hospital: '', location: '' });
+  const signInBody = (username, hospital = '') => ({ username, password: PASSWORD, hospital, location: '' });
   const nurse = `Bearer ${(await call(baseURL, 'POST', 'user_auth', signInBody('nurse'))).token}`;
-  const manager = `Bearer ${(await call(baseURL, 'POST', 'user_auth', signInBody('manager'))).token}`;
+  // a manager is offered every facility and must choose one
+  const { hospitals } = await call(baseURL, 'POST', 'checkuser', { username: 'manager', password: '', hospital: '', location: '' });
+  const manager = `Bearer ${(await call(baseURL, 'POST', 'user_auth', signInBody('manager', String(hospitals[0].id)))).token}`;
   const claims = claimsOf(nurse.slice(7));
   const year = new Date().getFullYear();
   const search = { designation: claims.pro_designation, schedule_user: claims.pro_id, schedule_month: 1, schedule_year: year };

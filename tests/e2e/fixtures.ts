@@ -129,18 +129,29 @@ export async function signIn(page: Page, username: string, password: string = DE
   await expect(visiblePage(page).getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 15_000 });
 }
 
-/** Signs in through the API; returns the "Authorization" value ("Bearer ..."). */
+/**
+ * Signs in through the API; returns the "Authorization" value ("Bearer ..."). Without a `hospital`, an account
+ * offered several facilities chooses the first, as `signIn` does on the Login screen.
+ */
 export async function apiToken(
   request: APIRequestContext,
   username: string,
-  { password = DEMO_PASSWORD, hospital = '', location = '' } = {},
+  { password = DEMO_PASSWORD, hospital = undefined as string | undefined, location = '' } = {},
 ): Promise<string> {
+  hospital ??= await firstFacilityOffered(request, username);
   const response = await request.post(`${API}user_auth`, { data: { username, password, hospital, location } });
   const reply = (await response.json()) as { status?: unknown; token?: string; msg?: string };
   if (String(reply.status) !== '1' || !reply.token) {
     throw new Error(`user_auth for ${username} refused (HTTP ${response.status()}): ${reply.msg ?? JSON.stringify(reply)}`);
   }
   return `Bearer ${reply.token}`;
+}
+
+async function firstFacilityOffered(request: APIRequestContext, username: string): Promise<string> {
+  const response = await request.post(`${API}checkuser`, { data: { username, password: '', hospital: '', location: '' } });
+  const reply = (await response.json()) as { user_type?: unknown; hospitals?: { id?: unknown }[] };
+  const first = String(reply.user_type) === '1' && Array.isArray(reply.hospitals) ? reply.hospitals[0] : undefined;
+  return first === undefined ? '' : String(first.id);
 }
 
 /**

@@ -53,6 +53,21 @@ test.describe('sign-in', () => {
     expect((await login.getByPlaceholder('Enter username').boundingBox())?.width).toBe(widthBefore);
   });
 
+  test('a manager who signs in without choosing a facility is asked to choose one, and stays on the Login screen', async ({ page }) => {
+    await page.goto('/#/');
+    const login = visiblePage(page);
+    await login.getByPlaceholder('Enter username').fill('manager');
+    await login.getByPlaceholder('Enter password').fill(DEMO_PASSWORD);
+    await expect(login.getByLabel('Facility')).toBeVisible();
+    await expect(login.getByLabel('Facility')).toHaveValue('');
+    const sent = page.waitForRequest((r) => r.url().endsWith(API + 'user_auth'));
+    await login.getByRole('button', { name: 'Login' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ username: 'manager', hospital: '' });
+    await expect(toast(page).getByText('Choose your facility.')).toBeVisible();
+    await expect(page).toHaveURL(/#\/$/);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
+
   test('empty fields show the username message only', async ({ page }) => {
     await page.goto('/#/');
     const login = visiblePage(page);

@@ -176,6 +176,11 @@ test.describe('story boards', () => {
     await flag.click();
     const dialog = page.locator('ion-modal.flag-modal');
     await expect(dialog.getByRole('heading', { name: 'Why are you reporting this post?' })).toBeVisible();
+    // without a reason nothing is reported
+    await dialog.getByLabel('Reason').fill('   ');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Please write why you are reporting this post.');
+    await expect(flag).toContainText('0');
     await dialog.getByLabel('Reason').fill('Off topic');
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(dialog.getByRole('heading', { name: 'Why are you reporting this post?' })).toBeHidden();
@@ -225,6 +230,33 @@ test.describe('story boards', () => {
     await expect(feed.getByText('Page 1')).toBeVisible();
     await expect(feed.locator('article.card').first()).toBeVisible();
     await expect(feed.locator('article.card', { hasText: title })).toHaveCount(0);
+  });
+
+  test('a deleted story reopened with the browser\'s Back says it is no longer available, with the way back to its board', async ({ page, request }) => {
+    const title = `Gone ${Date.now()}`;
+    const auth = await signedIn(page, request, 'samuel');
+    await writeStory(request, auth, title, '1');
+    await openBoard(page, 'Comic Board');
+    await openCard(page, title);
+    await visiblePage(page).getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('alertdialog', { name: 'Confirmation' }).getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL(/#\/storyFeed$/);
+    await expect(visiblePage(page).locator('article.card').first()).toBeVisible();
+
+    await page.goBack();
+    await page.waitForURL(/#\/storyDetails$/);
+    const shown = visiblePage(page);
+    await expect(shown.getByRole('heading', { name: 'This story is no longer available' })).toBeVisible();
+    await expect(shown.getByText('It may have been deleted.')).toBeVisible();
+    await expect(shown.getByPlaceholder('Leave a comment...')).toHaveCount(0);
+    await expect(shown.getByRole('button', { name: /^(Like|Dislike|Flag)\b/ })).toHaveCount(0);
+    await expect(shown.getByRole('button', { name: /Comments/ })).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page);
+
+    await shown.getByRole('button', { name: 'Back to the Comic Board' }).click();
+    await page.waitForURL(/#\/storyFeed$/);
+    await expect(visiblePage(page).getByRole('heading', { level: 1 })).toHaveText('Comic Board');
+    await expect(visiblePage(page).locator('article.card', { hasText: title })).toHaveCount(0);
   });
 
   test('a delete whose question cannot load says "Technical issue", deletes nothing, and asks on the next tap', async ({ page, request }) => {

@@ -118,6 +118,38 @@ describe('user_auth', () => {
     expect(body).not.toHaveProperty('token');
   });
 
+  describe('without a chosen facility', () => {
+    // a department with a single facility, so that a manager is offered only that one
+    let single: TestServer;
+    beforeAll(async () => {
+      single = await startTestServer();
+      single.db.pragma('foreign_keys = OFF');
+      single.db.prepare('DELETE FROM facilities WHERE id != ?').run(single.dept.manager.hospital_id);
+    });
+    afterAll(async () => {
+      await single.close();
+    });
+
+    it.each([
+      { who: 'a manager offered several facilities', department: 'seeded', username: 'manager', password: TEST_PASSWORD, code: 400, msg: 'Choose your facility.' },
+      { who: 'a manager with a wrong password', department: 'seeded', username: 'manager', password: 'wrong-password', code: 401, msg: INVALID },
+      { who: 'a member of staff, who has one facility', department: 'seeded', username: 'nurse', password: TEST_PASSWORD, code: 200, lands: 'St. Brigid Medical Center' },
+      { who: 'a manager where there is one facility', department: 'single', username: 'manager', password: TEST_PASSWORD, code: 200, lands: 'St. Brigid Medical Center' },
+    ])('$who: $code', async ({ department, username, password, code, msg, lands }) => {
+      const service = department === 'single' ? single.app : app;
+      const offered = (await post(service, 'checkuser', { username, password: '', hospital: '', location: '' })).body;
+      if (department === 'single') expect(offered.hospitals).toHaveLength(1);
+      const reply = await post(service, 'user_auth', { username, password, hospital: '', location: '' });
+      expect(reply.code).toBe(code);
+      if (msg !== undefined) {
+        expect(reply.body).toEqual({ status: 0, msg });
+        return;
+      }
+      expect(reply.body.status).toBe(1);
+      expect(claimsOf(reply.body.token as string).hospital_name).toBe(lands);
+    });
+  });
+
   it('refuses a member of staff who picks a facility other than their own', async () => {
     const other = dept.facilities.find((f) => f.id !== dept.nurse.hospital_id)!;
     const { body } = await post(app, 'user_auth', { username: 'nurse', password: TEST_PASSWORD, hospital: String(other.id), location: '' });

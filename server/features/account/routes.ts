@@ -113,9 +113,15 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     if (user === null) return reply;
     if (!user) return refuse(reply, INVALID_CREDENTIALS, 401);
 
-    // An empty choice means the user's own facility; staff may sign in only to their own.
-    const hospitalText = textField(body, 'hospital');
-    const hospitalId = hospitalText ? idField(body, 'hospital') : user.hospital_id;
+    // An empty choice is the account's one facility; one with several (a manager's, as checkuser lists them) must
+    // choose, or it would land in one it did not pick. Staff may sign in only to their own.
+    let hospitalId: number | null;
+    if (textField(body, 'hospital')) hospitalId = idField(body, 'hospital');
+    else {
+      const facilities = isManager(user) ? listFacilities(db).map((f) => f.id) : [user.hospital_id];
+      if (facilities.length > 1) return refuse(reply, 'Choose your facility.', 400);
+      hospitalId = facilities[0] ?? null;
+    }
     const facility = hospitalId == null ? undefined : findFacility(db, hospitalId);
     if (!facility) return refuse(reply, 'The chosen facility does not exist. Please choose another.', 400);
     if (!isManager(user) && facility.id !== user.hospital_id) {

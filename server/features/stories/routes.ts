@@ -34,6 +34,7 @@ export const MSG = {
   noFile: 'Choose a picture to upload.',
   oneFile: 'Upload one picture at a time.',
   notMultipart: 'Send the picture as a file upload.',
+  noReason: 'Please say why you are reporting this story.',
 } as const;
 
 const otherBoard = (story: Board) => `This story is on the ${BOARD_NAMES[story]}. Open it from that board.`;
@@ -175,6 +176,8 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     const story = storyOf(ctx, textField(body, 'story_id'), caller);
     if (!story) return refuse(reply, MSG.noStory, 404);
     const reason = textField(body, 'reason');
+    // a report without a reason gives the managers nothing to act on
+    if (!reason) return refuse(reply, MSG.noReason, 400);
     if (reason.length > MAX_REASON) return refuse(reply, `Please keep the reason under ${MAX_REASON} characters.`);
     const { total_flags, again } = flagStory(db, story.id, caller.id, reason);
     return {

@@ -169,7 +169,7 @@ describe('reactions', () => {
 
   it('answers a reaction on a story with its flag count and mark too, and one on a comment without them', async () => {
     const story = await newStory(jose);
-    await post(app, 'story_flag/', { story_id: story, reason: '' }, nurse);
+    await post(app, 'story_flag/', { story_id: story, reason: 'Off topic' }, nurse);
     expect((await get(app, `like_action/${story}/1`, nurse)).body).toMatchObject({ total_flags: 1, me_flag: '1' });
     const commentId = await comment(story, 'x');
     expect((await get(app, `like_action/${commentId}/1`, nurse)).body).not.toHaveProperty('total_flags');
@@ -189,13 +189,33 @@ describe('flags', () => {
     expect(first.body).toMatchObject({ status: 1, total_flags: 1, me_flag: '1', msg: expect.stringMatching(/reported/) });
     const again = await post(app, 'story_flag/', { story_id: Number(story), reason: 'Really off topic' }, nurse);
     expect(again.body).toMatchObject({ status: 1, total_flags: 1, me_flag: '1', msg: expect.stringMatching(/already/) });
-    const other = await post(app, 'story_flag/', { story_id: story, reason: '' }, manager);
+    const other = await post(app, 'story_flag/', { story_id: story, reason: 'Spam' }, manager);
     expect(other.body).toMatchObject({ status: 1, total_flags: 2 });
 
     expect(await details(story, nurse)).toMatchObject({ total_flags: 2, me_flag: '1' });
     expect(await details(story, jose)).toMatchObject({ total_flags: 2, me_flag: '0' });
     const rows = server.db.prepare('SELECT user_id, reason FROM story_flags WHERE story_id = ? ORDER BY user_id').all(Number(story));
-    expect(rows).toEqual([{ user_id: server.dept.manager.id, reason: '' }, { user_id: server.dept.nurse.id, reason: 'Really off topic' }]);
+    expect(rows).toEqual([{ user_id: server.dept.manager.id, reason: 'Spam' }, { user_id: server.dept.nurse.id, reason: 'Really off topic' }]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', ' \n\t '],
+    ['missing', undefined],
+    ['not text', { text: 'Spam' } as unknown as string],
+  ])('refuses an %s reason and stores no flag', async (_name, reason) => {
+    const story = await newStory(jose);
+    const { code, body } = await post(app, 'story_flag/', { story_id: story, reason }, nurse);
+    expect(code).toBe(400);
+    expect(body).toEqual({ status: 0, msg: 'Please say why you are reporting this story.' });
+    expect(await details(story, nurse)).toMatchObject({ total_flags: 0, me_flag: '0' });
+  });
+
+  it('keeps an earlier flag and its reason when a later one comes without a reason', async () => {
+    const story = await newStory(jose);
+    await post(app, 'story_flag/', { story_id: story, reason: 'Off topic' }, nurse);
+    expect((await post(app, 'story_flag/', { story_id: story, reason: '  ' }, nurse)).body.status).toBe(0);
+    expect(server.db.prepare('SELECT reason FROM story_flags WHERE story_id = ?').all(Number(story))).toEqual([{ reason: 'Off topic' }]);
   });
 
   it('flags stories only', async () => {

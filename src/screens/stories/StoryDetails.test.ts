@@ -105,16 +105,54 @@ describe('the story', () => {
   });
 
   it.each([
-    ['refused', { status: 0, msg: 'This story was removed' }, 'This story was removed'],
-    ['failed', null, 'Technical issue'],
-  ])('a %s load shows an empty card, and the comments load all the same', async (_name, reply, message) => {
-    if (reply === null) serve(null);
-    else serve(story(), [http.get(API + 'get_storydetails/:id', () => HttpResponse.json(reply))]);
+    ['failed', () => HttpResponse.error()],
+    ['answered without a record', () => HttpResponse.json({ status: 1, details: 'none' })],
+    ['answered with no status', () => HttpResponse.json({ msg: 'Try later' })],
+  ])('a %s load shows an empty card with its controls, and the comments load all the same', async (_name, answer) => {
+    serve(story(), [http.get(API + 'get_storydetails/:id', answer)]);
     const { w } = await open();
-    expect(shown).toHaveBeenCalledWith(message);
+    expect(shown).toHaveBeenCalledWith('Technical issue');
     expect(w.get('.story-title').text()).toBe('Text story:');
     expect(w.find('.story-text').exists()).toBe(false);
+    expect(w.find('.gone').exists()).toBe(false);
+    expect(reaction(w, 'Like').exists()).toBe(true);
     expect(paths('story_comments/')).toEqual(['story_comments/0/12']);
+    expect(w.find('input[placeholder="Leave a comment..."]').exists()).toBe(true);
+  });
+});
+
+describe('a story the service no longer has', () => {
+  const gone = { status: 0, msg: 'This story could not be found. It may have been deleted.' };
+  const refusedComments = http.get(API + 'story_comments/:page/:id', () => HttpResponse.json(gone));
+
+  it.each([
+    ['with a msg', gone, 'This story could not be found. It may have been deleted.'],
+    ['without a msg', { status: '0' }, ''],
+  ])('says so %s, offers the way back to its board, and has no reactions, comments or flag', async (_name, reply, detail) => {
+    serve(story(), [http.get(API + 'get_storydetails/:id', () => HttpResponse.json(reply)), refusedComments]);
+    const { w, router } = await open(STAFF, { stype: '1', page: 3, storyid: '12' });
+    const notice = w.get('section.gone');
+    expect(notice.get('h2').text()).toBe('This story is no longer available');
+    expect(notice.find('p').exists() ? notice.get('p').text() : '').toBe(detail);
+    expect(document.activeElement).toBe(notice.get('h2').element);
+    expect(w.find('.story').exists()).toBe(false);
+    expect(w.find('.reaction-bar').exists()).toBe(false);
+    expect(w.find('.discussion').exists()).toBe(false);
+    expect(w.find('input[placeholder="Leave a comment..."]').exists()).toBe(false);
+    // the in-screen notice says it: nothing is toasted, and the comments of a story that is gone are not asked for
+    expect(shown).not.toHaveBeenCalled();
+    expect(paths('story_comments/')).toEqual([]);
+
+    await textButton(w, 'Back to the Comic Board')!.trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('storyFeed'));
+    expect(router.options.history.state).toMatchObject({ stype: '1', page: 3 });
+  });
+
+  it('a manager sees no Edit or Delete on it', async () => {
+    serve(story(), [http.get(API + 'get_storydetails/:id', () => HttpResponse.json(gone)), refusedComments]);
+    const { w } = await open(MANAGER);
+    expect(textButton(w, 'Edit')).toBeUndefined();
+    expect(textButton(w, 'Delete')).toBeUndefined();
   });
 });
 
@@ -208,7 +246,7 @@ describe('like and dislike', () => {
 });
 
 describe('flag', () => {
-  it('sends the reason as typed, even empty, once for a double tap; then the flag shows the reply\'s count, marked', async () => {
+  it('sends the reason as typed, once for a double tap; then the flag shows the reply\'s count, marked', async () => {
     serve(story(), [http.post(API + 'story_flag/', slow({ status: 1, msg: 'Thanks for telling us', total_flags: 5 }))]);
     const { w } = await open();
     await reaction(w, 'Flag').trigger('click');
@@ -217,10 +255,11 @@ describe('flag', () => {
     expect(inDialog('textarea').attributes()).toMatchObject({ cols: '30', rows: '10' });
     const submit = inDialog('ion-button');
     expect(submit.text()).toBe('Submit');
+    await typeInto(inDialog('textarea').element, ' Spam, twice ');
     await submit.trigger('click');
     await submit.trigger('click');
     await settled();
-    expect(requests.filter((r) => r.path === 'story_flag/').map((r) => r.body)).toEqual([{ story_id: '12', reason: '' }]);
+    expect(requests.filter((r) => r.path === 'story_flag/').map((r) => r.body)).toEqual([{ story_id: '12', reason: ' Spam, twice ' }]);
     expect(dialog().isOpen).toBe(false);
     expect(shown).toHaveBeenCalledWith('Thanks for telling us');
     expect([countOn(w, 'Flag'), pressed(w, 'Flag')]).toEqual(['5', 'true']);
@@ -248,11 +287,56 @@ describe('flag', () => {
   });
 
   it.each([
+    ['nothing', ''],
+    ['only spaces and new lines', '  \n  '],
+  ])('with %s typed, Submit sends nothing and says beside the field that a reason is needed, keeping the text', async (_name, typed) => {
+    serve(story());
+    const { w } = await open();
+    await reaction(w, 'Flag').trigger('click');
+    await typeInto(inDialog('textarea').element, typed);
+    await inDialog('ion-button').trigger('click');
+    await settled();
+    expect(paths('story_flag/')).toEqual([]);
+    expect(shown).not.toHaveBeenCalled();
+    expect(dialog().isOpen).toBe(true);
+    const field = inDialog('textarea').element as HTMLTextAreaElement;
+    expect(field.value).toBe(typed);
+    const error = inDialog('#flag-reason-error');
+    expect(error.text()).toBe('Please write why you are reporting this post.');
+    expect(error.attributes('role')).toBe('alert');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(field.getAttribute('aria-describedby')).toBe('flag-reason-error');
+    expect([countOn(w, 'Flag'), pressed(w, 'Flag')]).toEqual(['0', 'false']);
+
+    // a reason typed afterwards clears the message and is sent
+    server.use(http.post(API + 'story_flag/', () => HttpResponse.json({ status: 1, msg: 'Reported', total_flags: 1 })));
+    await typeInto(field, 'Spam');
+    expect(document.querySelector('#flag-reason-error')).toBeNull();
+    expect(field.getAttribute('aria-invalid')).toBe('false');
+    await inDialog('ion-button').trigger('click');
+    await settled();
+    expect(requests.filter((r) => r.path === 'story_flag/').map((r) => r.body)).toEqual([{ story_id: '12', reason: 'Spam' }]);
+    expect(dialog().isOpen).toBe(false);
+  });
+
+  it('opened again after a refused empty reason, the dialog is empty and says nothing yet', async () => {
+    serve(story());
+    const { w } = await open();
+    await reaction(w, 'Flag').trigger('click');
+    await inDialog('ion-button').trigger('click');
+    expect(document.querySelector('#flag-reason-error')).not.toBeNull();
+    await inDialog('button[aria-label="Close"]').trigger('click');
+    await reaction(w, 'Flag').trigger('click');
+    expect(dialog().isOpen).toBe(true);
+    expect(document.querySelector('#flag-reason-error')).toBeNull();
+  });
+
+  it.each([
     ['story 0', { stype: '2', page: 1, storyid: 0 }],
     ['no story id at all', null],
   ])('with %s the flag answers "Story missing" for 8 s and opens no dialog', async (_name, state) => {
+    // a service that answers for story 0 all the same: the flag still knows there is no story to report
     serve(story());
-    server.use(http.get(API + 'get_storydetails/:id', () => HttpResponse.json({ status: 0, msg: 'Story not found' })));
     const { w } = await open(STAFF, state);
     await reaction(w, 'Flag').trigger('click');
     expect(shown).toHaveBeenCalledWith('Story missing', 8000);
