@@ -35,6 +35,8 @@ export type Reencoded = { ok: true; kind: ImageKind; bytes: Buffer } | { ok: fal
 export async function reencodePicture(bytes: Buffer): Promise<Reencoded> {
   const kind = imageKind(bytes);
   if (!kind) return { ok: false, refusal: 'notImage' };
+  // the GIF decoder shows a file cut short as far as it goes, without a warning; a whole one ends with its trailer
+  if (kind === 'gif' && bytes[bytes.length - 1] !== 0x3b) return { ok: false, refusal: 'notImage' };
   const animated = kind === 'gif' || kind === 'webp';
   let meta: Metadata;
   try {

@@ -38,7 +38,9 @@ const JPEG = await plain().jpeg().toBuffer();
 const GIF = await plain().gif().toBuffer();
 const WEBP = await plain().webp().toBuffer();
 // grain, so that a cut through it loses picture data and not the headers
-const GRAINY_JPEG = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+const grainy = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
+const GRAINY_JPEG = await grainy().jpeg().toBuffer();
+const GRAINY_GIF = await sharp([await grainy().png().toBuffer(), await grainy().png().toBuffer()], { join: { animated: true } }).gif().toBuffer();
 
 interface Part {
   name: string;
@@ -291,6 +293,7 @@ describe('upload_image/', () => {
     ['markup behind a PNG signature', Buffer.concat([PNG.subarray(0, 8), Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')]), 'a.png'],
     ['a JPEG cut short', GRAINY_JPEG.subarray(0, GRAINY_JPEG.length - 40), 'a.jpg'],
     ['a PNG cut short', PNG.subarray(0, PNG.length - 40), 'a.png'],
+    ['an animated GIF cut short', GRAINY_GIF.subarray(0, GRAINY_GIF.length - 40), 'a.gif'],
   ])('refuses %s', async (_name, bytes, filename) => {
     const { code, body } = await upload([imagePart(bytes, filename)]);
     expect(code).toBe(415);
