@@ -3,12 +3,13 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { contentSecurityPolicy } from '../build/serverOrigin';
 import { createAuth, loadSigningKey } from './core/auth';
 import type { Feature, ServerOptions, ServiceContext } from './core/context';
 import { openDatabase } from './core/db';
+import { privateFolder } from './core/files';
 import { createAttemptLimits } from './core/limiter';
 import { accountFeature } from './features/account/index';
 import { workforceFeature } from './features/workforce/index';
@@ -71,6 +72,9 @@ export function appPagePolicy(serverOrigin: string | undefined): string {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const options: ServerOptions = { ...opts, dataDir };
+  const uploadsDir = join(dataDir, 'uploads');
+  // before the database, whose seed draws its pictures into it
+  for (const folder of [uploadsDir, join(uploadsDir, 'story')]) privateFolder(folder);
   const { db, department } = openDatabase({
     dataDir,
     demoPassword: opts.demoPassword,
@@ -79,8 +83,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     announce: opts.announce,
   });
   const auth = createAuth(db, loadSigningKey(dataDir, opts.jwtSecret));
-  const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(join(uploadsDir, 'story'), { recursive: true });
 
   const timeouts = { ...TIMEOUTS_MS, ...opts.timeouts };
   const app = Fastify({

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { makePrivate, privateFile } from './files';
 import { seedDepartment, type SeededDepartment } from './seed';
 
 export type DB = Database.Database;
@@ -132,8 +133,13 @@ function writeDemoAccounts(dataDir: string, dept: SeededDepartment, password: st
 
 export function openDatabase(opts: OpenDatabaseOptions): OpenedDatabase {
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(opts.dataDir, 'quorvane.db'));
+  const file = join(opts.dataDir, 'quorvane.db');
+  // SQLite makes the -wal and -shm files with the database file's mode, so that file is made owner-only first
+  privateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // companions left by an earlier version, made before this one kept them private
+  makePrivate([`${file}-wal`, `${file}-shm`]);
   // WAL's default (NORMAL) survives a crash of the process but can lose acknowledged writes on power loss.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -64,8 +64,9 @@ test.describe('story editor', () => {
     await expect.poll(() => sent.length).toBe(3);
     const [first, second, third] = await Promise.all(sent.map((r) => storedName(r.response() as Promise<Response>)));
     await expect(editor.locator('.tile[aria-busy="false"]')).toHaveCount(3);
-    // Even a small picture is drawn afresh, never sent as it was picked.
-    expect((await (await page.request.get(STORY_IMAGES + third)).body()).equals(files[2].buffer)).toBe(false);
+    // A small picture is drawn afresh but not scaled.
+    const kept = await sharp(await (await page.request.get(STORY_IMAGES + third)).body()).metadata();
+    expect([kept.format, kept.width, kept.height]).toEqual(['jpeg', 800, 600]);
 
     // Replace the first in place.
     const replacement = await picture(page, 'replacement.jpg', 700, 700);
@@ -199,7 +200,7 @@ test.describe('story editor', () => {
     const upload = page.waitForResponse(isUpload);
     await fileInput(page, 'add').setInputFiles({ name: 'IMG_2048.JPG', mimeType: 'image/jpeg', buffer: photo });
     const name = await storedName(upload);
-    // The service keeps the bytes it was sent.
+    // Scaled, it is far smaller than the photo.
     expect((await (await page.request.get(STORY_IMAGES + name)).body()).length).toBeLessThan(photo.length / 3);
     // The service names a picture by what its bytes are.
     expect(name).toMatch(/\.jpg$/);

@@ -5,7 +5,7 @@ import type { SessionClaims } from '../../core/auth';
 import type { RouteModule, ServiceContext } from '../../core/context';
 import { bodyOf, refuse, textField } from '../../core/http';
 import { isManager } from '../../core/users';
-import { imageKind, newImageName, storyImageDir, STORED_NAME } from './images';
+import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, storyImageDir, STORED_NAME } from './images';
 import { isVideoId, videoIdFromLink } from './video';
 import {
   BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, commentPage, createStory, deleteStory, findMedia, findNode, flagStory, flagsOf,
@@ -31,6 +31,7 @@ export const MSG = {
   noImage: 'This picture could not be found. Reload the story and try again.',
   otherStoryImage: 'This picture belongs to another story.',
   notImage: 'Only pictures can be uploaded (PNG, JPEG, GIF or WebP).',
+  tooManyPixels: `This picture has more than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels. Please choose a smaller one.`,
   noFile: 'Choose a picture to upload.',
   oneFile: 'Upload one picture at a time.',
   notMultipart: 'Send the picture as a file upload.',
@@ -274,8 +275,9 @@ export const storyRoutes: RouteModule = (api, ctx) => {
       throw err;
     }
     if (upload.files === 0 || !upload.bytes) return refuse(reply, MSG.noFile, 400);
-    const kind = imageKind(upload.bytes);
-    if (!kind) return refuse(reply, MSG.notImage, 415);
+    // what is stored is the picture drawn anew, never the bytes sent
+    const picture = await reencodePicture(upload.bytes);
+    if (!picture.ok) return picture.refusal === 'tooManyPixels' ? refuse(reply, MSG.tooManyPixels, 413) : refuse(reply, MSG.notImage, 415);
 
     const replaced = upload.fields.file_name ?? '';
     let old: MediaRow | undefined;
@@ -284,8 +286,8 @@ export const storyRoutes: RouteModule = (api, ctx) => {
       if (!found.ok) return refuse(reply, found.msg, found.code);
       old = found.image;
     }
-    const name = newImageName(kind);
-    await writeFile(join(storyImageDir(ctx.uploadsDir), name), upload.bytes, { flag: 'wx', mode: 0o644 });
+    const name = newImageName(picture.kind);
+    await writeFile(join(storyImageDir(ctx.uploadsDir), name), picture.bytes, { flag: 'wx', mode: 0o600 });
     if (!old) {
       addMedia(db, name, caller.id, caller.hospitalId);
     } else if (replaceMedia(db, old, name, caller.id)) {

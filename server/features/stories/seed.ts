@@ -146,7 +146,7 @@ function seedPictures(s: Seeder, author: SeededUser, count: number): string[] {
   const names: string[] = [];
   for (let i = 0; i < count; i++) {
     const name = newImageName('png');
-    writeFileSync(join(s.dir, name), seedPicture(s.picture++), { mode: 0o644 });
+    writeFileSync(join(s.dir, name), seedPicture(s.picture++), { mode: 0o600 });
     addMedia(s.db, name, author.id, author.hospital_id);
     names.push(name);
   }
@@ -214,7 +214,7 @@ function seedBoard(s: Seeder, board: Board, people: SeededUser[], byName: Map<st
 export function seedStories(db: DB, dept: SeededDepartment): void {
   // the uploads folder beside the database, as the service serves it
   const dir = storyImageDir(join(dirname(db.name), 'uploads'));
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const s: Seeder = { db, dir, now: Math.floor(Date.now() / 1000), picture: 0 };
   const everyone = [dept.manager, ...dept.staff];
   const home = everyone.filter((u) => u.hospital_id === dept.manager.hospital_id);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { apiPath, get, post, signIn, startTestServer, type TestServer } from '../../testing';
 import { UPLOAD_LIMIT_BYTES } from '../../app';
 import { videoIdFromLink } from './video';
@@ -32,9 +33,14 @@ afterAll(async () => {
 });
 
 const PNG = seedPicture(0);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const plain = (width = 12, height = 9) => sharp({ create: { width, height, channels: 3, background: '#2a6f97' } });
+const JPEG = await plain().jpeg().toBuffer();
+const GIF = await plain().gif().toBuffer();
+const WEBP = await plain().webp().toBuffer();
+// grain, so that a cut through it loses picture data and not the headers
+const grainy = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
+const GRAINY_JPEG = await grainy().jpeg().toBuffer();
+const GRAINY_GIF = await sharp([await grainy().png().toBuffer(), await grainy().png().toBuffer()], { join: { animated: true } }).gif().toBuffer();
 
 interface Part {
   name: string;
@@ -282,18 +288,20 @@ describe('who may change a story', () => {
 
 describe('upload_image/', () => {
   it.each([
-    ['PNG', PNG, 'png'],
-    ['JPEG', JPEG, 'jpg'],
-    ['GIF', GIF, 'gif'],
-    ['WebP', WEBP, 'webp'],
-  ])('stores a %s under a name it makes and serves it', async (_kind, bytes, ext) => {
+    ['PNG', PNG, 'png', 'png', [480, 320]],
+    ['JPEG', JPEG, 'jpg', 'jpeg', [12, 9]],
+    ['GIF', GIF, 'gif', 'gif', [12, 9]],
+    ['WebP', WEBP, 'webp', 'webp', [12, 9]],
+  ])('stores a %s, in its own format, under a name it makes and serves it', async (_kind, bytes, ext, format, size) => {
     const { code, body } = await upload([imagePart(bytes, '../../../etc/passwd.png')]);
     expect(code).toBe(200);
     expect(body.files).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
-    expect(readFileSync(stored(body.files as string))).toEqual(bytes);
+    const kept = readFileSync(stored(body.files as string));
+    const meta = await sharp(kept).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, ...size]);
     const served = await app.inject({ method: 'GET', url: `/quorvane/uploads/story/${String(body.files)}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload).toEqual(bytes);
+    expect(served.rawPayload).toEqual(kept);
   });
 
   it.each([
@@ -301,6 +309,11 @@ describe('upload_image/', () => {
     ['markup that could run', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'a.svg'],
     ['a PDF', Buffer.from('%PDF-1.7\n'), 'a.pdf'],
     ['an empty file', Buffer.alloc(0), 'a.jpg'],
+    ['a page behind a PNG signature', Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]), 'a.png'],
+    ['markup behind a PNG signature', Buffer.concat([PNG.subarray(0, 8), Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')]), 'a.png'],
+    ['a JPEG cut short', GRAINY_JPEG.subarray(0, GRAINY_JPEG.length - 40), 'a.jpg'],
+    ['a PNG cut short', PNG.subarray(0, PNG.length - 40), 'a.png'],
+    ['an animated GIF cut short', GRAINY_GIF.subarray(0, GRAINY_GIF.length - 40), 'a.gif'],
   ])('refuses %s', async (_name, bytes, filename) => {
     const { code, body } = await upload([imagePart(bytes, filename)]);
     expect(code).toBe(415);
@@ -367,6 +380,67 @@ describe('upload_image/', () => {
     expect(res.body.status).toBe(0);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM story_media').get()).toEqual(before);
     expect(existsSync(join(server.dataDir, 'quorvane.db'))).toBe(true);
+  });
+});
+
+describe('upload_image/ stores the picture drawn anew', () => {
+  // A camera's photo: stored 1200×900 with a red corner top left, marked to be turned a quarter clockwise
+  // (orientation 6), carrying where it was taken.
+  async function cameraPhoto(): Promise<Buffer> {
+    const corner = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#ff0000' } }).png().toBuffer();
+    return sharp({ create: { width: 1200, height: 900, channels: 3, background: '#0000ff' } })
+      .composite([{ input: corner, left: 0, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSMapDatum: 'WGS-84', GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1' } })
+      .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="51,30N"/></rdf:RDF></x:xmpmeta>')
+      .toBuffer();
+  }
+
+  it('keeps no camera or location data, served without signing in, and shows the photo upright', async () => {
+    const photo = await cameraPhoto();
+    const sent = await sharp(photo).metadata();
+    expect([sent.orientation, sent.exif?.includes('WGS-84'), sent.xmp !== undefined]).toEqual([6, true, true]);
+
+    const { body } = await upload([imagePart(photo, 'IMG_0001.JPG')]);
+    expect(body.files).toMatch(/\.jpg$/);
+    const served = await app.inject({ method: 'GET', url: `/quorvane/uploads/story/${String(body.files)}` });
+    expect(served.statusCode).toBe(200);
+    const meta = await sharp(served.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 900, height: 1200 });
+    expect([meta.exif, meta.xmp, meta.iptc, meta.icc, meta.orientation]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(served.rawPayload.includes('WGS-84')).toBe(false);
+    // turned clockwise: the red corner is now top right
+    const { data, info } = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    const red = (rgb: number[]) => rgb[0] > 200 && rgb[2] < 60;
+    expect([red(at(info.width - 100, 100)), red(at(100, 100))]).toEqual([true, false]);
+  });
+
+  it('drops what follows the picture in the file', async () => {
+    const polyglot = Buffer.concat([PNG, Buffer.from('<html><script>alert(1)</script></html>')]);
+    const { body } = await upload([imagePart(polyglot)]);
+    expect(body.status).toBe(1);
+    expect(readFileSync(stored(body.files as string)).includes('<script>')).toBe(false);
+  });
+
+  it('refuses a picture of more than 40 megapixels and stores nothing', async () => {
+    // 48 megapixels of one colour: a small file
+    const huge = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#000000' } }).png({ compressionLevel: 9 }).toBuffer();
+    const before = server.db.prepare('SELECT COUNT(*) AS n FROM story_media').get();
+    const { code, body } = await upload([imagePart(huge)]);
+    expect(code).toBe(413);
+    expect(body).toEqual({ status: 0, msg: 'This picture has more than 40 megapixels. Please choose a smaller one.' });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM story_media').get()).toEqual(before);
+  });
+
+  it.each(['gif', 'webp'] as const)('keeps the frames and timing of an animated %s', async (format) => {
+    const frames = await Promise.all(['#ff0000', '#00ff00', '#0000ff'].map((c) => sharp({ create: { width: 40, height: 30, channels: 3, background: c } }).png().toBuffer()));
+    const animation = await sharp(frames, { join: { animated: true } })[format]({ delay: [100, 200, 300], loop: 0 }).toBuffer();
+    const { body } = await upload([imagePart(animation)]);
+    expect(body.files).toMatch(new RegExp(`\\.${format}$`));
+    const meta = await sharp(readFileSync(stored(body.files as string)), { animated: true }).metadata();
+    expect([meta.pages, meta.pageHeight, meta.delay]).toEqual([3, 30, [100, 200, 300]]);
   });
 });
 
