@@ -8,6 +8,7 @@ import { captureToken } from './session/webService';
 import { createAppRouter } from './app/router';
 import { preNavigationHook, useUpdateGateRouter } from './app/updateGate';
 import { registerDevice } from './app/device';
+import { followSessionEnd } from './app/sessionEnd';
 import { catchAtRoot } from './app/errors';
 import App from './app/App.vue';
 import { readTypedBeforeStart, releaseBeforeStart, restoreCaret } from './screens/login/prerendered';
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   configureProgress();
   const router = createAppRouter({ preNavigation: preNavigationHook });
   useUpdateGateRouter(router);
+  followSessionEnd(router);
   // 5. Toolkit and router; the first navigation (and so the guard) starts inside app.use(router).
   // The toolkit is installed when the first screen that needs it is reached (see platform/toolkit.ts).
   // The built page carries the Login screen's markup, which the app hydrates; given an emptied container, a

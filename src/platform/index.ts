@@ -56,6 +56,7 @@ const store: KeyValueStore = {
   get: (key) => current().store.get(key),
   set: (key, value) => current().store.set(key, value),
   remove: (key) => current().store.remove(key),
+  onExternalChange: (handler) => current().store.onExternalChange(handler),
 };
 
 const deviceReady: DeviceReady = {

@@ -113,6 +113,41 @@ describe('write-through store', () => {
   });
 });
 
+describe('changes from another tab', () => {
+  beforeEach(() => localStorage.clear());
+
+  /** What the browser delivers in this tab when another tab of the origin writes. */
+  function fromOtherTab(key: string | null, newValue: string | null, storageArea: Storage = localStorage): void {
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue, storageArea }));
+  }
+
+  it.each([
+    ['a new value', 'token', 'Bearer other.user.token', [['token', 'Bearer other.user.token']]],
+    ['a removal', 'token', null, [['token', null]]],
+    ['a cleared storage', null, null, [['token', null], ['devicetoken', null]]],
+  ] as const)('%s is read from memory before the handler hears of it', (_name, key, value, seen) => {
+    localStorage.setItem('token', 'Bearer mine');
+    localStorage.setItem('devicetoken', 'd-1');
+    const store = createLocalStorageStore();
+    const heard: [string, string | null][] = [];
+    store.onExternalChange((k) => heard.push([k, store.get(k)]));
+    fromOtherTab(key, value);
+    expect(heard).toEqual(seen);
+  });
+
+  it('ignores the session storage, and stops when asked', () => {
+    const store = createLocalStorageStore();
+    const handler = vi.fn();
+    const stop = store.onExternalChange(handler);
+    fromOtherTab('token', 'Bearer x', sessionStorage);
+    expect(handler).not.toHaveBeenCalled();
+    stop();
+    fromOtherTab('token', 'Bearer y');
+    expect(handler).not.toHaveBeenCalled();
+    expect(store.get('token')).toBe('Bearer y');
+  });
+});
+
 describe('localStorage store', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => vi.restoreAllMocks());

@@ -1,9 +1,14 @@
 import type { KeyValueStore } from './types';
 
+/** A value changed behind the app's back: its key and new value, or every value at once ('cleared'). */
+export type ExternalChange = { key: string; value: string | null } | 'cleared';
+
 /** Where the values persist. A removal is a write of null. */
 export interface StoreBackend {
   readAll(): Promise<Map<string, string>>;
   write(key: string, value: string | null): Promise<void> | void;
+  /** Reports changes made by someone else; a backend only this app writes has none. */
+  watch?(onChange: (change: ExternalChange) => void): void;
 }
 
 export interface WriteThroughStore extends KeyValueStore {
@@ -60,6 +65,15 @@ export function createWriteThroughStore(backend: StoreBackend, initial?: Map<str
     await Promise.all([...pending.values()]);
   }
 
+  const watchers = new Set<(key: string) => void>();
+  backend.watch?.((change) => {
+    const changed = change === 'cleared' ? [...memory.keys()] : [change.key];
+    if (change === 'cleared') memory.clear();
+    else if (change.value === null) memory.delete(change.key);
+    else memory.set(change.key, change.value);
+    for (const key of changed) for (const watcher of [...watchers]) watcher(key);
+  });
+
   return {
     flush,
     async load() {
@@ -88,6 +102,11 @@ export function createWriteThroughStore(backend: StoreBackend, initial?: Map<str
       memory.delete(key);
       writeThrough(key, null);
     },
+    onExternalChange(handler) {
+      const watcher = (key: string) => handler(key);
+      watchers.add(watcher);
+      return () => void watchers.delete(watcher);
+    },
   };
 }
 
@@ -113,6 +132,13 @@ export function createLocalStorageStore(): WriteThroughStore {
       write: (key, value) => {
         if (value === null) localStorage.removeItem(key);
         else localStorage.setItem(key, value);
+      },
+      // Fired in every other tab of the origin, never in the one that wrote.
+      watch(onChange) {
+        window.addEventListener('storage', (event) => {
+          if (event.storageArea !== localStorage) return;
+          onChange(event.key === null ? 'cleared' : { key: event.key, value: event.newValue });
+        });
       },
     },
     readLocalStorage(),

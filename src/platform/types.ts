@@ -6,6 +6,11 @@ export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /**
+   * Calls back with the key of a value changed from outside this screen (another tab of the same browser), once the
+   * in-memory copy holds the new value; returns a function that stops it. Nothing else writes a device's store.
+   */
+  onExternalChange(handler: (key: string) => void): () => void;
 }
 
 /**

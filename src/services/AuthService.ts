@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { sessionStore } from '../session/sessionStore';
+import { onSessionEnd, sessionStore } from '../session/sessionStore';
 import { returned, webService, type Reply, type Result, type ReplyEnvelope } from '../session/webService';
 import type { MaybeUser } from '../session/sessionUser';
 import type { CheckUserReply, DeviceInfo, LoginForm, LoginReply, SiteSettingsReply } from './records';
@@ -12,6 +12,10 @@ export interface TokenMissing {
 }
 
 let heldUser: MaybeUser;
+// A session that ends elsewhere takes its user with it.
+onSessionEnd(() => {
+  heldUser = undefined;
+});
 
 function deviceType(): '1' | '2' {
   return platform.lifecycle.platformName() === 'android' ? '1' : '2';

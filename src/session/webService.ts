@@ -1,5 +1,5 @@
 import { getBases } from './config';
-import { sessionStore } from './sessionStore';
+import { SESSION_ENDED, sessionStore, tokenRefused } from './sessionStore';
 
 /** Every reply carries these beside its payload. `status` compares numerically: 1 and "1" alike. */
 export interface ReplyEnvelope {
@@ -80,10 +80,16 @@ export function captureToken(): void {
   capturedToken = sessionStore.token();
 }
 
+/** The token a request goes with: none once the session has ended on this screen, whatever the storage holds. */
+function tokenFor(rule: TokenRule): string | null {
+  if (rule === 'none' || sessionStore.ended()) return null;
+  const token = rule === 'captured' ? capturedToken : sessionStore.token();
+  return token === '' ? null : token;
+}
+
 function authorizationFor(rule: TokenRule): string | undefined {
   if (rule === 'none') return undefined;
-  const token = rule === 'captured' ? capturedToken : sessionStore.token();
-  return token === null || token === '' ? 'undefined' : token;
+  return tokenFor(rule) ?? 'undefined';
 }
 
 export function pathWith(path: string, ...segments: Array<string | number>): string {
@@ -121,11 +127,24 @@ function refusalIn(text: string): ReplyEnvelope | undefined {
   }
 }
 
+/** What to tell the user when the service refuses the session's token. */
+function refusalMessage(text: string): string {
+  const msg = refusalIn(text)?.msg;
+  return typeof msg === 'string' ? msg : SESSION_ENDED;
+}
+
+interface Sent {
+  init: RequestInit;
+  /** the session token the request carries; a 401 to it ends the session here */
+  token: string | null;
+  acceptStatus?: (status: number) => boolean;
+}
+
 /**
  * Sends once and reads the whole reply before the deadline. A service that accepts the connection and never
  * answers, or stops half-way through the body, fails like no connection at all.
  */
-async function exchange(path: string, init: RequestInit, acceptStatus: (status: number) => boolean = () => true): Promise<ReplyEnvelope> {
+async function exchange(path: string, { init, token, acceptStatus = () => true }: Sent): Promise<ReplyEnvelope> {
   const controller = new AbortController();
   let expired = false;
   // Raced as well as passed on: not every fetch ends a body that is still arriving when its signal aborts.
@@ -140,6 +159,7 @@ async function exchange(path: string, init: RequestInit, acceptStatus: (status: 
   try {
     const response = await Promise.race([fetch(getBases().web_service_base + path, { ...init, signal: controller.signal }), aborted]);
     const text = await Promise.race([response.text(), aborted]);
+    if (response.status === 401 && token !== null) tokenRefused(token, refusalMessage(text));
     if (!acceptStatus(response.status)) {
       // A 4xx that says why ({status: 0, msg}) is the service's answer; anything else is a failure.
       const refusal = response.status >= 400 && response.status <= 499 ? refusalIn(text) : undefined;
@@ -156,32 +176,32 @@ async function exchange(path: string, init: RequestInit, acceptStatus: (status: 
   }
 }
 
-function jsonHeaders(rule: TokenRule): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+/** The request's headers and the token in them, fixed when it is made: a token stored later never joins it. */
+function credentials(rule: TokenRule, headers: Record<string, string>): { headers: Record<string, string>; token: string | null } {
   const auth = authorizationFor(rule);
   if (auth !== undefined) headers.Authorization = auth;
-  return headers;
+  return { headers, token: tokenFor(rule) };
 }
 
 /** The three request forms. They raise `RequestFailed`; `returned` turns that into the failure value. */
 export const webService = {
   async getJson<T>(path: string, rule: TokenRule): Promise<Reply<T>> {
-    return (await exchange(path, { method: 'GET', headers: jsonHeaders(rule) })) as Reply<T>;
+    const { headers, token } = credentials(rule, { 'Content-Type': 'application/json' });
+    return (await exchange(path, { init: { method: 'GET', headers }, token })) as Reply<T>;
   },
 
   async postJson<T>(path: string, body: object | undefined, rule: TokenRule): Promise<Reply<T>> {
-    const init: RequestInit = { method: 'POST', headers: jsonHeaders(rule) };
+    const { headers, token } = credentials(rule, { 'Content-Type': 'application/json' });
+    const init: RequestInit = { method: 'POST', headers };
     if (body !== undefined) init.body = JSON.stringify(body);
-    return (await exchange(path, init)) as Reply<T>;
+    return (await exchange(path, { init, token })) as Reply<T>;
   },
 
   async postMultipart<T>(path: string, form: FormData, rule: TokenRule): Promise<Reply<T>> {
     // The browser sets multipart/form-data with its own boundary.
-    const headers: Record<string, string> = {};
-    const auth = authorizationFor(rule);
-    if (auth !== undefined) headers.Authorization = auth;
+    const { headers, token } = credentials(rule, {});
     const ok = (status: number) => status >= 200 && status <= 299;
-    return (await exchange(path, { method: 'POST', headers, body: form }, ok)) as Reply<T>;
+    return (await exchange(path, { init: { method: 'POST', headers, body: form }, token, acceptStatus: ok })) as Reply<T>;
   },
 };
 

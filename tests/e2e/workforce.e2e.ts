@@ -169,3 +169,92 @@ test.describe('sick leave', () => {
     await expectNoSeriousA11yViolations(page);
   });
 });
+
+// A mark lands on the calendar on show, and that is the one named above it. The months are read by no other test,
+// and each mark is undone before the test ends.
+test.describe('the person on show', () => {
+  interface WireMonth {
+    schedule_id: number;
+    calender: { box_checke: boolean; is_checke: boolean }[];
+  }
+  const CASES = [
+    { screen: 'Schedule', path: '/workschedule', search: 'work_schedules_search/', mark: 'update_schedule/', other: 'Samuel Kim', month: 5 },
+    { screen: 'Sick Leave', path: '/sickleave', search: 'sick_leaves/', mark: 'add_sickLeave/', other: 'José Álvarez', month: 6 },
+  ];
+
+  for (const c of CASES) {
+    test(`${c.screen}: a tick after another user is picked cannot mark; after the new Search it marks that person's day`, async ({ page }) => {
+      const auth = await apiToken(page.request, 'manager');
+      const ids = await (async () => {
+        const headers = { authorization: auth };
+        const all = (await (await page.request.get(`${API}all_Designation/`, { headers })).json()) as { designations: { id: string; name: string }[] };
+        const nurses = all.designations.find((d) => d.name === 'Registered Nurse')!.id;
+        const users = (await (await page.request.get(`${API}designation_users/${nurses}`, { headers })).json()) as { users: { id: string; name: string }[] };
+        const id = (name: string) => users.users.find((u) => u.name === name)!.id;
+        return { noah: id('Noah Okafor'), other: id(c.other) };
+      })();
+      const monthOf = async (user: string): Promise<WireMonth> =>
+        (await (
+          await page.request.post(`${API}${c.search}`, {
+            data: { designation: '', schedule_user: user, schedule_month: c.month, schedule_year: lastYear },
+            headers: { authorization: auth },
+          })
+        ).json()) as WireMonth;
+      const [noahBefore, otherBefore] = [await monthOf(ids.noah), await monthOf(ids.other)];
+
+      const marks: Request[] = [];
+      page.on('request', (r) => {
+        if (isPost(c.mark)(r)) marks.push(r);
+      });
+      await openFromHome(page, 'manager', c.screen, c.path);
+      const screen = visiblePage(page);
+      const heading = screen.locator('.result-name');
+      const note = screen.getByRole('status').filter({ hasText: 'press Search' });
+      await choose(page, 'Registered Nurse', 'Noah Okafor', MONTHS[c.month - 1], lastYear);
+      await screen.getByRole('button', { name: 'Search' }).click();
+      await expect(heading).toHaveText(`Noah Okafor, ${MONTHS[c.month - 1]} ${lastYear}`);
+      await expect(note).toHaveCount(0);
+
+      // a day neither of them has marked, that can carry a mark on the other's calendar
+      const position = otherBefore.calender.findIndex((d, i) => d.is_checke && !d.box_checke && noahBefore.calender[i]?.box_checke === false) + 1;
+      expect(position).toBeGreaterThan(0);
+
+      await picker(page, 'User').selectOption({ label: c.other });
+      await expect(heading).toHaveText(`Noah Okafor, ${MONTHS[c.month - 1]} ${lastYear}`);
+      await expect(note).toBeVisible();
+      const noahBox = rows(page).nth(position - 1).getByRole('checkbox');
+      if ((await noahBox.count()) > 0) {
+        await expect(noahBox).toBeDisabled();
+        await noahBox.dispatchEvent('click');
+      }
+      // a designation change puts the user back to "Select User": still locked
+      await picker(page, 'Designation').selectOption({ label: 'Respiratory Therapist' });
+      await expect(picker(page, 'User')).toHaveValue('');
+      await expect(note).toBeVisible();
+      expect(marks).toHaveLength(0);
+
+      await choose(page, 'Registered Nurse', c.other, null, lastYear);
+      const searched = page.waitForResponse((r) => isPost(c.search)(r.request()));
+      await screen.getByRole('button', { name: 'Search' }).click();
+      await searched;
+      await expect(heading).toHaveText(`${c.other}, ${MONTHS[c.month - 1]} ${lastYear}`);
+      await expect(note).toHaveCount(0);
+      const box = rows(page).nth(position - 1).getByRole('checkbox');
+      const mark = page.waitForResponse((r) => isPost(c.mark)(r.request()));
+      await box.check();
+      const sent = (await mark).request().postDataJSON() as { schedule_id: number; day: number };
+      expect(sent).toMatchObject({ schedule_id: otherBefore.schedule_id, day: position });
+      await expect(box).toBeChecked();
+
+      // through the service: the other person's day changed, Noah's did not
+      const [noahAfter, otherAfter] = [await monthOf(ids.noah), await monthOf(ids.other)];
+      expect(otherAfter.calender[position - 1].box_checke).toBe(true);
+      expect(noahAfter.calender).toEqual(noahBefore.calender);
+
+      const undone = page.waitForResponse((r) => isPost(c.mark)(r.request()));
+      await box.uncheck();
+      expect(((await (await undone).json()) as { status: number }).status).toBe(1);
+      expect((await monthOf(ids.other)).calender).toEqual(otherBefore.calender);
+    });
+  }
+});

@@ -103,15 +103,15 @@ describe('years and the own calendar', () => {
     expect(body.allyears).toEqual(expect.arrayContaining([String(FIXTURE_YEAR), String(new Date().getFullYear())]));
   });
 
-  it('gives the caller their own month: one day per date, off and sick days without a box, hours of the work days', async () => {
+  it('gives the caller their own month: one day per date, off and sick days without a box, hours of the days worked', async () => {
     const { calender, schedule_id, ttlWorkHrs } = await calendar(jose);
     expect(calender).toHaveLength(30);
     expect(schedule_id).toBeGreaterThan(0);
     expect(calender[0]).toMatchObject({ c_date: 'Mon, Apr 1', box_checke: false, is_checke: true, schedule_name: 'Day 7a-7p' });
     expect(calender[6]).toMatchObject({ box_checke: false, is_checke: false, schedule_name: 'Off' });
     expect(calender[9]).toMatchObject({ is_checke: false, schedule_name: 'Sick (Night 7p-7a)' });
-    // 30 days, 4 off, 1 sick
-    expect(ttlWorkHrs).toBe(25 * 12);
+    // none of its days is marked worked yet; shifts ahead count nothing, as on the work schedule
+    expect(ttlWorkHrs).toBe(0);
     // a month and year sent as text are read like numbers
     expect((await search(jose, String(FIXTURE_MONTH), String(FIXTURE_YEAR))).body.schedule_id).toBe(schedule_id);
   });

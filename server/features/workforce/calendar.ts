@@ -5,12 +5,8 @@ export const OFF = 'Off';
 /** The seed's shifts, all of 8 hours, as the work schedule counts every marked day. */
 export const SHIFTS = { day: 'Day 7a-3p', evening: 'Evening 3p-11p', night: 'Night 11p-7a' } as const;
 
-/** Hours of a shift; a shift not listed counts 8. Calendars made outside the seed may hold 12-hour shifts. */
-export const SHIFT_HOURS: Record<string, number> = {
-  'Day 7a-7p': 12,
-  'Night 7p-7a': 12,
-  [OFF]: 0,
-};
+/** What a day marked worked counts, whatever its shift: the work schedule screen counts its ticks so. */
+export const HOURS_PER_WORKED_DAY = 8;
 
 export const LEAVE_NAMES: Record<string, string> = { '0': 'Vacation', '1': 'FMLA', '2': 'Bereavement' };
 
@@ -68,21 +64,17 @@ export function shiftLabel(day: Pick<DayState, 'shift_name' | 'sick' | 'leave_ty
   return day.shift_name;
 }
 
-export function shiftHours(shiftName: string): number {
-  return SHIFT_HOURS[shiftName] ?? 8;
+/** A day the work schedule shows ticked. */
+export function isWorked(d: Pick<DayState, 'attended'>): boolean {
+  return d.attended;
 }
 
-/** Hours of one day: a shift worked (a day off worked counts as one shift of 8), or a shift still to be recorded. */
-function dayHours(d: DayState): number {
-  if (d.sick || d.leave_type) return 0;
-  if (d.attended) return isOff(d) ? 8 : shiftHours(d.shift_name);
-  // an absence recorded on the day works no hours
-  return isOff(d) || d.attendance_type !== null ? 0 : shiftHours(d.shift_name);
-}
-
-/** Hours the employee works in the month: the shifts worked so far and those still ahead; sick days, leave and absences count none. */
-export function workHours(days: DayState[]): number {
-  return days.reduce((sum, d) => sum + dayHours(d), 0);
+/**
+ * The month's "Total Hours", the same in every reply that carries it: 8 for each day marked worked. Shifts still
+ * ahead count nothing yet, so the leave and sick leave calendars agree with the work schedule's ticks.
+ */
+export function workHours(days: readonly Pick<DayState, 'attended'>[]): number {
+  return HOURS_PER_WORKED_DAY * days.filter(isWorked).length;
 }
 
 /** The attendance type a day shows, and which count it goes into. */

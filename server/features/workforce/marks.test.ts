@@ -106,9 +106,10 @@ const CASES: [Kind, string, After][] = [
   ['leave', WS, /approved vacation leave, so attendance cannot be marked/],
   ['leave', SL, /not a scheduled shift/],
   ['pending', WS, /still to come: attendance can be recorded for today or earlier days only/],
-  ['pending', SL, { ws: false, sl: true, att: 'Sick', hours: -8 }],
+  // a shift still ahead counts no hours yet, so its sickness takes none away
+  ['pending', SL, { ws: false, sl: true, att: 'Sick', hours: 0 }],
   ['future', WS, /still to come/],
-  ['future', SL, { ws: false, sl: true, att: 'Sick', hours: -8 }],
+  ['future', SL, { ws: false, sl: true, att: 'Sick', hours: 0 }],
 ];
 
 describe('a day mark and its undo', () => {
@@ -178,17 +179,31 @@ describe('a day mark and its undo', () => {
 });
 
 describe('hours', () => {
-  it("agree between the work schedule's 8 hours per marked day and the sick leave total in every month past", async () => {
+  const seededMonths = [year - 1, year, year + 1].flatMap((y) => MONTH_NAMES.map((name, i) => ({ y, month: i + 1, name })));
+
+  it("agree between the work schedule's 8 hours per marked day and the sick leave total in every seeded month", async () => {
     const people = server.dept.staff.filter((u) => u.hospital_id === server.dept.manager.hospital_id);
     for (const person of [server.dept.manager, ...people]) {
-      for (let month = 1; month <= 12; month++) {
-        const query = { designation: '', schedule_user: person.id, schedule_month: month, schedule_year: year - 1 };
+      for (const { y, month, name } of seededMonths) {
+        const query = { designation: '', schedule_user: person.id, schedule_month: month, schedule_year: y };
         const ws = (await post(app, 'work_schedules_search/', query, manager)).body;
         const sl = (await post(app, 'sick_leaves/', query, manager)).body;
         const marked = (ws.calender as Day[]).filter((d) => d.box_checke === true).length;
-        expect(sl.ttlWorkHrs, `${person.username}, ${MONTH_NAMES[month - 1]}`).toBe(8 * marked);
+        expect(sl.ttlWorkHrs, `${person.username}, ${name} ${y}`).toBe(8 * marked);
       }
     }
+  });
+
+  // The month under way is where they used to part: shifts still ahead counted on the leave calendar only.
+  it("agree between the vacation request's total and the work schedule in every seeded month of the nurse", async () => {
+    let someWorked = false;
+    for (const { y, month, name } of seededMonths) {
+      const s = await screens({ year: y, month, day: 1 });
+      const marked = (s.ws.calender as Day[]).filter((d) => d.box_checke === true).length;
+      someWorked ||= marked > 0;
+      expect([s.lv.ttlWorkHrs, s.sl.ttlWorkHrs], `${name} ${y}`).toEqual([8 * marked, 8 * marked]);
+    }
+    expect(someWorked).toBe(true);
   });
 });
 

@@ -4,10 +4,10 @@ import type { RouteModule, ServiceContext } from '../../core/context';
 import { MONTH_NAMES, dayLabel, monthTitle } from '../../core/dates';
 import { bodyOf, idField, monthField, refuse, textField, yearField } from '../../core/http';
 import { designationExists, findUserById, isManager, listDesignations, type UserRow } from '../../core/users';
-import { attendanceOf, dayColour, daysInMonth, isOff, shiftLabel, workHours, type DayState } from './calendar';
+import { attendanceOf, dayColour, daysInMonth, isOff, shiftLabel, type DayState } from './calendar';
 import { timingOf, type MarkKind, type Timing } from './marks';
 import {
-  designationStaff, facilityScheduleYears, findSchedule, getDay, getMonthSchedule, recordMark,
+  designationStaff, facilityScheduleYears, findSchedule, getDay, getMonthSchedule, isWorked, recordMark, workHours,
 } from './store';
 
 const OWN_ONLY = 'You can only see your own calendar.';
@@ -124,7 +124,7 @@ export const workforceRoutes: RouteModule = (api, ctx) => {
       calender: m.days.map((d) => ({
         c_date: dayLabel(m.year, m.month, d.day),
         box_color: dayColour(d),
-        box_checke: d.attended,
+        box_checke: isWorked(d),
         is_checke: !isOff(d),
         schedule_name: shiftLabel(d),
       })),

@@ -3,7 +3,8 @@ import type { DB } from '../../core/db';
 import type { DayState } from './calendar';
 import { applyMark, parseUndo, type MarkKind, type Timing } from './marks';
 
-export { dayColour, isOff, shiftLabel, workHours, type DayState } from './calendar';
+// The month's hours are counted here alone, for the workforce replies and the leave calendar alike.
+export { dayColour, isOff, isWorked, shiftLabel, workHours, type DayState } from './calendar';
 
 export interface MonthSchedule {
   schedule_id: number;

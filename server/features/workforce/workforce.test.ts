@@ -186,7 +186,14 @@ describe('day colours and hours', () => {
     ['a shift still to come', {}, DAY_COLOURS.scheduled],
   ])('%s', (_name, over, colour) => expect(dayColour(day(over))).toBe(colour));
 
-  it('counts the hours of shifts that are neither sick nor leave', () => {
-    expect(workHours([day({}), day({ shift_name: 'Eve 3p-11p' }), day({ sick: true }), day({ leave_type: '0' }), day({ shift_name: 'Off' })])).toBe(20);
+  it.each([
+    ['a 12-hour shift worked', { attended: true }, 8],
+    ['a day off worked', { attended: true, shift_name: 'Off' }, 8],
+    ['a shift still to come', {}, 0],
+    ['a sick day', { sick: true, attendance_type: 'Excused' }, 0],
+    ['a day of leave', { leave_type: '0' }, 0],
+    ['an absence', { attendance_type: 'Unexcused' }, 0],
+  ])('counts %s as the work schedule ticks it: %i hours', (_name, over, hours) => {
+    expect(workHours([day(over)])).toBe(hours);
   });
 });

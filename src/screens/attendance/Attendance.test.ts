@@ -91,4 +91,28 @@ describe('attendance', () => {
     await vi.waitFor(() => expect(w.text()).toContain('The user field is required'));
     expect(searches()).toHaveLength(0);
   });
+
+  it('a manager sees whose year is on show, and a picker changed after the search locks it until the next', async () => {
+    startTestSession(MANAGER);
+    serveWorkforce(server, { 'user_attendace/': [YEAR, { ...YEAR, user_details: { ...YEAR.user_details, first_name: 'José' } }] });
+    const w = await open();
+    await w.get('#attendance-designation').setValue('3');
+    await settled();
+    await w.get('#attendance-attendance_user').setValue('7');
+    await w.get('form').trigger('submit');
+    await vi.waitFor(() => expect(w.find('.result-name').exists()).toBe(true));
+    expect(w.get('.result-name').text()).toBe('Noah Okafor, 2025');
+    expect(w.find('.result-locked').exists()).toBe(false);
+
+    await w.get('#attendance-attendance_user').setValue('8');
+    await settled();
+    expect(w.get('.result-name').text()).toBe('Noah Okafor, 2025');
+    expect(w.get('.result-locked').text()).toBe('Changed above: press Search to see it.');
+    expect(w.get('.year-shown').classes()).toContain('locked');
+
+    await w.get('form').trigger('submit');
+    await vi.waitFor(() => expect(w.get('.result-name').text()).toBe('José Álvarez, 2025'));
+    expect(w.find('.result-locked').exists()).toBe(false);
+    expect(w.get('.details').text()).toContain(': José');
+  });
 });

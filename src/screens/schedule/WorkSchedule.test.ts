@@ -152,13 +152,30 @@ describe('a manager', () => {
     ['ticking a fourth day', 5, true, '1', 32],
     ['unticking one of three', 1, false, '0', 16],
   ])('%s shows the new total at once and sends it with the day position', async (_name, position, checked, prasent, hours) => {
-    const w = await searched(days([true, false, true, true, false, false]));
+    const before = [true, false, true, true, false, false];
+    const w = await searched(days(before));
     expect(total(w)).toBe('Total Hours: 24');
+    // the mark stays open until the test lets it answer; the fresh search then has the service's marks
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.use(
+      http.post(API + 'update_schedule/', async () => {
+        await answered;
+        return HttpResponse.json({ status: 1, msg: 'Attendance marked for Day 4.' });
+      }),
+      http.post(API + 'work_schedules_search/', () =>
+        HttpResponse.json({ status: 1, schedule_id: 41, calender: days(before.map((m, i) => (i === position - 1 ? checked : m))) }),
+      ),
+    );
     await tick(w, position, checked);
+    await vi.waitFor(() => expect(marks()).toHaveLength(1));
     expect(marks()[0].body).toEqual({ schedule_id: 41, day: position, prasent, total_hr: hours });
     expect(total(w)).toBe(`Total Hours: ${hours}`);
+    answer();
     // the fresh search after success, then the service's message
     await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    await settled();
+    expect(total(w)).toBe(`Total Hours: ${hours}`);
     expect(env.toasts).toHaveBeenCalledWith('Attendance marked for Day 4.');
   });
 

@@ -1,6 +1,6 @@
 // The selection form shared by the work schedule, sick leave and attendance screens: who is looked at,
 // for which month and year, with the presets, list loading and required-field checks they share.
-import { computed, inject, onMounted, provide, ref, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import { computed, inject, onMounted, provide, ref, shallowRef, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
 import { useField, useForm } from 'vee-validate';
 import type { AttendanceQuery, Designation, DesignationUser, DesignationsReply, DesignationUsersReply, ScheduleQuery } from '../../services/records';
 import { classify, isFailure, messageOf, type Result } from '../../session/webService';
@@ -31,6 +31,12 @@ export interface Picker {
   error: ComputedRef<string | undefined>;
 }
 
+/** One search: the selection as it was sent, and its place in the order searches were started. */
+export interface Search<Q> {
+  query: Q;
+  ticket: number;
+}
+
 export interface CalendarSelection<Q> {
   kind: SelectionKind;
   manager: boolean;
@@ -51,6 +57,18 @@ export interface CalendarSelection<Q> {
   get_users(): Promise<void>;
   /** runs the screen's search (the form's submit) */
   search(): void;
+  /** Starts a search of the selection, or of a query given (a reload of the result on show). */
+  begin(query?: Q): Search<Q>;
+  /** Whether no search has started since this one: an older reply is dropped. */
+  isLatest(search: Search<Q>): boolean;
+  /** The search's reply is on show; `fallbackName` (the reply's own) names the person when the list cannot. */
+  show(search: Search<Q>, fallbackName?: unknown): void;
+  /** The query of the result on show; null before the first. */
+  onShow: Readonly<Ref<Q | null>>;
+  /** "Noah Okafor, December 2026": whose month (or year) is on show. */
+  heading: ComputedRef<string>;
+  /** A picker names something other than the result on show: it takes no change until the next search. */
+  locked: ComputedRef<boolean>;
 }
 
 const SELECTION: InjectionKey<CalendarSelection<ScheduleQuery | AttendanceQuery>> = Symbol('calendar selection');
@@ -148,6 +166,32 @@ export function useCalendarSelection<K extends SelectionKind>(
     if (kind === 'schedule' && !manager) void get_users();
   });
 
+  const current = () => ({ ...form.values }) as unknown as QueryOf<K>;
+  // Every picker counts, the ones staff do not see as well; "3" and 3 are the same choice.
+  const every = [pickers.designation, pickers.user, pickers.month, pickers.year].filter((p): p is Picker => p !== null);
+  const pickedOf = (q: QueryOf<K> | Record<string, PickerValue>) => {
+    const values = q as unknown as Record<string, PickerValue | undefined>;
+    return every.map((p) => String(values[p.name] ?? ''));
+  };
+
+  let latest = 0;
+  const onShow = shallowRef(null) as Ref<QueryOf<K> | null>;
+  const shownName = ref('');
+  const locked = computed(() => {
+    if (onShow.value === null) return false;
+    const now = pickedOf(form.values);
+    return pickedOf(onShow.value).some((v, i) => v !== now[i]);
+  });
+  const nameFromList = (id: string) => users.value.find((u) => String(u.id) === id)?.name;
+  const heading = computed(() => {
+    const q = onShow.value as unknown as Record<string, PickerValue> | null;
+    if (q === null) return '';
+    const name = nameFromList(String(q[names.user])) ?? shownName.value;
+    const month = names.month ? MONTH_NAMES[Number(q[names.month]) - 1] : undefined;
+    const when = [month, String(q[names.year])].filter(Boolean).join(' ');
+    return name ? `${name}, ${when}` : when;
+  });
+
   const selection: CalendarSelection<QueryOf<K>> = {
     kind,
     manager,
@@ -158,7 +202,7 @@ export function useCalendarSelection<K extends SelectionKind>(
     months: MONTH_NAMES,
     pickers,
     shown,
-    query: () => ({ ...form.values }) as unknown as QueryOf<K>,
+    query: current,
     async validate() {
       return (await form.validate()).valid;
     },
@@ -168,6 +212,17 @@ export function useCalendarSelection<K extends SelectionKind>(
     get_designations,
     get_users,
     search: () => void runSearch(),
+    begin: (query = current()) => ({ query, ticket: ++latest }),
+    isLatest: (search) => search.ticket === latest,
+    show(search, fallbackName) {
+      const id = String((search.query as unknown as Record<string, PickerValue>)[names.user]);
+      const claimed = manager ? '' : claimText(user?.first_name);
+      shownName.value = nameFromList(id) ?? (typeof fallbackName === 'string' && fallbackName !== '' ? fallbackName : claimed);
+      onShow.value = search.query;
+    },
+    onShow,
+    heading,
+    locked,
   };
   provide(SELECTION, selection as CalendarSelection<ScheduleQuery | AttendanceQuery>);
   return selection;

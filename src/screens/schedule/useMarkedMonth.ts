@@ -26,19 +26,39 @@ export function useMarkedMonth<R extends ScheduleSearchReply>(options: MarkedMon
   const schedule_id = ref<number | string>(0);
   const totalhr = ref<number | string>(0);
 
+  /** Searches the selection, or (a reload) the query on show; only the latest search's reply is shown. */
+  async function searchFor(s: CalendarSelection<ScheduleQuery>, query?: ScheduleQuery): Promise<void> {
+    const search = s.begin(query);
+    const reply = await options.search(search.query);
+    if (!s.isLatest(search)) return;
+    const problem = failureMessage(reply);
+    if (problem !== undefined || isFailure(reply)) {
+      void showToast(problem ?? messageOf(reply));
+      return;
+    }
+    calender.value = daysOf(reply.calender);
+    schedule_id.value = reply.schedule_id ?? 0;
+    totalhr.value = options.totalOf(reply, calender.value);
+    s.show(search, reply.user_details?.first_name);
+  }
+
   async function get_schedule(): Promise<void> {
     helpers.startprogress();
     try {
       if (!selection || !(await selection.validate())) return;
-      const reply = await options.search(selection.query());
-      const problem = failureMessage(reply);
-      if (problem !== undefined || isFailure(reply)) {
-        void showToast(problem ?? messageOf(reply));
-        return;
-      }
-      calender.value = daysOf(reply.calender);
-      schedule_id.value = reply.schedule_id ?? 0;
-      totalhr.value = options.totalOf(reply, calender.value);
+      await searchFor(selection);
+    } finally {
+      helpers.endprogress();
+    }
+  }
+
+  // After a mark: the calendar on show again, whatever the pickers have been changed to meanwhile.
+  async function reload(): Promise<void> {
+    const shownQuery = selection?.onShow.value;
+    if (!selection || !shownQuery) return;
+    helpers.startprogress();
+    try {
+      await searchFor(selection, shownQuery);
     } finally {
       helpers.endprogress();
     }
@@ -47,9 +67,11 @@ export function useMarkedMonth<R extends ScheduleSearchReply>(options: MarkedMon
   /**
    * Sends the day's new state at once; the fresh search that follows a success shows the service's marks.
    * A refused or failed mark puts the day (box and colour) and the total back as they were, with the message.
-   * One request per day at a time: a tap on a day whose mark is still open is ignored.
+   * One request per day at a time: a tap on a day whose mark is still open is ignored, and so is a tap on a
+   * calendar that the pickers no longer name (it belongs to the previous search).
    */
   const markDay = singleFlightBy(async (position: number, checked: boolean): Promise<void> => {
+    if (!selection || selection.locked.value) return;
     const days = calender.value;
     const day = days[position - 1];
     const before = day ? { box_checke: day.box_checke, box_color: day.box_color } : undefined;
@@ -62,7 +84,7 @@ export function useMarkedMonth<R extends ScheduleSearchReply>(options: MarkedMon
     helpers.startprogress();
     try {
       const reply = await options.mark({ schedule_id: schedule_id.value, day: position, prasent: checked ? '1' : '0', total_hr: totalhr.value });
-      if (settleChange(reply, get_schedule)) return;
+      if (settleChange(reply, reload)) return;
       // Only the list this mark changed; a search that replaced it meanwhile already shows the service's state.
       if (day && before && calender.value === days) {
         Object.assign(day, before);
