@@ -36,6 +36,7 @@ export const MSG = {
   oneFile: 'Upload one picture at a time.',
   notMultipart: 'Send the picture as a file upload.',
   noReason: 'Please say why you are reporting this story.',
+  lastPicture: 'An image story needs at least one picture. Add another picture before removing this one.',
 } as const;
 
 const otherBoard = (story: Board) => `This story is on the ${BOARD_NAMES[story]}. Open it from that board.`;
@@ -305,7 +306,9 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     const body = bodyOf(req);
     const found = pictureFor(textField(body, 'filename'), textField(body, 'storyid'), caller);
     if (!found.ok) return refuse(reply, found.msg, found.code);
-    removeMedia(db, found.image.id);
+    const removed = removeMedia(db, found.image.id);
+    if (removed === 'last') return refuse(reply, MSG.lastPicture, 409);
+    if (removed === 'gone') return refuse(reply, MSG.noImage, 404);
     await removeFiles(ctx, [found.image.file_name]);
     return { status: 1, msg: 'The picture has been removed.' };
   });
