@@ -23,7 +23,7 @@ export function freePort() {
 }
 
 /**
- * Starts `tsx server/main.ts` in its own process group and resolves once it prints its listening line.
+ * Starts `node --import tsx server/main.ts` (no runner in between, so a signal reaches the service alone) in its own process group and resolves once it prints its listening line.
  * env overrides the defaults (PORT, HOST, DATA_DIR, DEMO_PASSWORD, JWT_SECRET, ...).
  */
 export async function startService({ env = {}, timeoutMs = 60_000, echo = process.env.QUORVANE_SERVICE_LOG === '1' } = {}) {
@@ -38,7 +38,7 @@ export async function startService({ env = {}, timeoutMs = 60_000, echo = proces
     PORT: port,
     DATA_DIR: dataDir,
   };
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

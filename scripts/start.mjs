@@ -1,4 +1,5 @@
 // `npm start`: build the app when stale, then run the reference service in the foreground.
+// `--no-build` serves dist/ (or STATIC_DIR) as it is.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,17 +9,23 @@ const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8100';
 const dataDir = resolve(ROOT, process.env.DATA_DIR || 'data');
 
-try {
-  if (buildIfStale()) console.log('Built the app into dist/.');
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
+if (!process.argv.includes('--no-build')) {
+  try {
+    if (buildIfStale()) console.log('Built the app into dist/.');
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }
 
-const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+// Node itself with the TypeScript loader, not a runner in between: a runner that forwards the signal and kills its
+// child shortly after cuts the service's drain short. In its own process group, so that a Ctrl-C or a signal to
+// this group reaches the service once, from here.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: ROOT,
   env: { ...process.env, HOST: host, PORT: port, DATA_DIR: dataDir },
-  stdio: ['inherit', 'pipe', 'inherit'],
+  stdio: ['ignore', 'pipe', 'inherit'],
+  detached: true,
 });
 
 let announced = false;
@@ -37,10 +44,10 @@ child.stdout.on('data', (chunk) => {
 const KILL_AFTER_MS = 20_000;
 let stopping = false;
 function stop(signal) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill(signal);
-  if (stopping) return;
+  if (stopping || child.exitCode !== null || child.signalCode !== null) return;
+  // once: the service counts a second signal as nothing, but it is sent only one
   stopping = true;
+  child.kill(signal);
   setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS).unref();
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));

@@ -2,9 +2,11 @@
 // The real processes: the service, and `npm start`, stopped by signals.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/build.mjs';
 import { freePort } from '../scripts/service.mjs';
@@ -185,6 +187,108 @@ describe('stopping the service', () => {
     await exited;
     await expect.poll(() => below.filter(alive), { timeout: 15_000, interval: 200 }).toEqual([]);
     expect(await portRefuses(port)).toBe(true);
+  }, 90_000);
+});
+
+/** The parts of a request held back until after a signal; resolves with its status and body once answered. */
+interface Held {
+  finish(): void;
+  answer: Promise<{ code: number; body: string }>;
+}
+
+function held(port: number, path: string, headers: Record<string, string>, head: Buffer, rest: Buffer): Promise<Held> {
+  return new Promise((resolveHeld, reject) => {
+    const req = httpRequest({
+      host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}/${path}`, agent: false,
+      headers: { ...headers, 'content-length': String(head.length + rest.length) },
+    });
+    const answer = new Promise<{ code: number; body: string }>((resolveAnswer, rejectAnswer) => {
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolveAnswer({ code: res.statusCode ?? 0, body }));
+      });
+      req.on('error', rejectAnswer);
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+    req.write(head, () => resolveHeld({ finish: () => req.end(rest), answer }));
+  });
+}
+
+/** Story pages read one after another on fresh connections until stopped; counts replies and how others failed. */
+function reader(port: number, authorization: string) {
+  let running = true;
+  const failures: string[] = [];
+  let replies = 0;
+  const once = () => new Promise<void>((resolveOnce) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path: `${API_PREFIX}/story_list/2/1`, agent: false, headers: { authorization } }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        replies += 1;
+        resolveOnce();
+      });
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      failures.push(error.code ?? error.message);
+      resolveOnce();
+    });
+    req.end();
+  });
+  const done = (async () => {
+    while (running) await once();
+  })();
+  return { stop: async () => { running = false; await done; return { replies, failures }; } };
+}
+
+describe('npm start stopped under load', () => {
+  const startMjs = [process.execPath, ['scripts/start.mjs', '--no-build']] as const;
+  const npmStart = ['npm', ['start', '--', '--no-build']] as const;
+  it.each([
+    ['scripts/start.mjs', 'SIGTERM to its process', startMjs, 'SIGTERM', false],
+    ['scripts/start.mjs', 'SIGINT to its process group (Ctrl-C)', startMjs, 'SIGINT', true],
+    ['npm start', 'SIGTERM to its process', npmStart, 'SIGTERM', false],
+    ['npm start', 'SIGINT to its process group (Ctrl-C)', npmStart, 'SIGINT', true],
+    ['npm start', 'SIGTERM to its process group', npmStart, 'SIGTERM', true],
+  ] as const)('%s, %s: requests in flight are answered, it exits within the grace period and frees the port', async (_name, _label, [command, args], signal, group) => {
+    const { child, port, exited } = await start(command, [...args]);
+    const json = { 'content-type': 'application/json' };
+    const signInBody = Buffer.from(JSON.stringify({ username: 'nurse', password: 'life-pass-1234', hospital: '', location: '' }));
+    const signedIn = await held(port, 'user_auth', json, signInBody, Buffer.alloc(0));
+    signedIn.finish();
+    const token = (JSON.parse((await signedIn.answer).body) as { token: string }).token;
+
+    const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a6f97', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).png().toBuffer();
+    const boundary = 'life-boundary';
+    const form = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const half = Math.floor(form.length / 2);
+    const uploads = await Promise.all([0, 1, 2].map(() => held(port, 'upload_image/', {
+      authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}`,
+    }, form.subarray(0, half), form.subarray(half))));
+    const check = Buffer.from(JSON.stringify({ username: 'nurse', password: '', hospital: '', location: '' }));
+    const reads = await Promise.all(Array.from({ length: 100 }, () => held(port, 'checkuser', json, check.subarray(0, 5), check.subarray(5))));
+    const readers = Array.from({ length: 200 }, () => reader(port, `Bearer ${token}`));
+    await sleep(300);
+
+    const signalledAt = Date.now();
+    kill(group ? -(child.pid ?? 0) : child.pid, signal);
+    await expect.poll(() => portRefuses(port), { timeout: 5_000, interval: 50 }).toBe(true);
+    for (const h of [...uploads, ...reads]) h.finish();
+    const uploaded = await Promise.all(uploads.map((h) => h.answer));
+    expect(uploaded.map((a) => [a.code, (JSON.parse(a.body) as { status: number }).status])).toEqual(uploads.map(() => [200, 1]));
+    const answered = await Promise.all(reads.map((h) => h.answer));
+    expect(answered.map((a) => a.code)).toEqual(reads.map(() => 200));
+    const load = await Promise.all(readers.map((r) => r.stop()));
+    expect(load.reduce((n, r) => n + r.replies, 0)).toBeGreaterThan(0);
+
+    const { at } = await exited;
+    expect(at - signalledAt).toBeLessThan(GRACE_MS);
+    expect(await portRefuses(port)).toBe(true);
+    expect(descendants(child.pid)).toEqual([]);
   }, 90_000);
 });
 

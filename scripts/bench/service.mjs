@@ -2,9 +2,10 @@
 // what a durable write (synchronous = FULL in WAL mode) costs beside NORMAL. BENCH_LOAD_SECONDS sets each run's length.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { median } from './_lib.mjs';
 import { startService } from '../service.mjs';
 
@@ -146,4 +147,71 @@ async function durableWriteCost() {
   return rows;
 }
 
-export default [serviceUnderLoad, durableWriteCost];
+const STAFF = ['nurse', 'jose', 'samuel', 'zoe', 'priya', 'liam', 'ines', 'amara', 'chloe', 'francois', 'hannah', 'mateo'];
+const UPLOAD_SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 3);
+
+const rssOf = (pid) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+
+/**
+ * 4.8 MB pictures uploaded by 50 clients, signed in as the staff in turn: throughput and p99 of the stored ones,
+ * and the service's peak memory beside its memory once idle. Uploads past the service's cap get a 429 at once;
+ * those are counted apart.
+ */
+async function uploadsUnderLoad() {
+  const service = await startService({ env: { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'error' } });
+  try {
+    const tokens = [];
+    for (const username of STAFF) tokens.push(`Bearer ${(await call(service.baseURL, 'POST', 'user_auth', { username, password: PASSWORD, hospital: '', location: '' })).token}`);
+    // grain does not compress, so the file is as large as its pixels
+    const side = Math.round(Math.sqrt(4_800_000 / 3));
+    const picture = await sharp({ create: { width: side, height: side, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png({ compressionLevel: 1 }).toBuffer();
+    const boundary = 'bench-upload-boundary';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const headers = (i) => ({ 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: tokens[i % tokens.length] });
+    const once = await fetch(`${service.baseURL}${API}upload_image/`, { method: 'POST', headers: headers(0), body });
+    if ((await once.json()).status !== 1) throw new Error('the warm-up upload was refused');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const idle = rssOf(service.pid);
+    let peak = idle;
+    const watch = setInterval(() => (peak = Math.max(peak, rssOf(service.pid))), 20);
+    let turn = 0;
+    const latencies = [];
+    let capped = 0;
+    const instance = autocannon({
+      url: `${service.baseURL}${API}upload_image/`,
+      method: 'POST',
+      requests: [{ setupRequest: (req) => ({ ...req, headers: headers(turn++), body }) }],
+      connections: 50,
+      duration: UPLOAD_SECONDS,
+      timeout: 30,
+    });
+    instance.on('response', (_client, status, _bytes, responseTime) => {
+      if (status === 200) latencies.push(responseTime);
+      else if (status === 429) capped += 1;
+    });
+    const r = await instance;
+    clearInterval(watch);
+    latencies.sort((a, b) => a - b);
+    const p99 = latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] : NaN;
+    const MB = (bytes) => Math.round(bytes / 1024 / 1024);
+    const name = 'Service 4.8 MB uploads, 50 clients';
+    return [
+      { name: `${name}: stored`, value: Math.round((latencies.length / UPLOAD_SECONDS) * 10) / 10, unit: 'req/s', higherIsBetter: true },
+      { name: `${name}: p99 latency of the stored`, value: Math.round(p99), unit: 'ms' },
+      { name: `${name}: refused past the cap (429)`, value: capped, unit: 'replies' },
+      // a 429 closes the connection while the client is still sending, which autocannon counts as an error of its own
+      { name: `${name}: errors`, value: r.timeouts + (r.non2xx - capped), unit: 'replies', target: 0 },
+      { name: `${name}: idle memory (RSS)`, value: MB(idle), unit: 'MB' },
+      { name: `${name}: peak memory above idle (RSS)`, value: MB(peak - idle), unit: 'MB', target: 150 },
+    ];
+  } finally {
+    await service.stop();
+  }
+}
+
+export default [serviceUnderLoad, durableWriteCost, uploadsUnderLoad];

@@ -1,11 +1,12 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
 import type { RouteModule, ServiceContext } from '../../core/context';
 import { bodyOf, refuse, textField } from '../../core/http';
 import { isManager } from '../../core/users';
-import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, storyImageDir, STORED_NAME } from './images';
+import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
+import { receiveUpload, refuseUnread, sweepWorkingFiles, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
 import { isVideoId, videoIdFromLink } from './video';
 import {
   BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, commentPage, createStory, deleteStory, findMedia, findNode, flagStory, flagsOf,
@@ -35,7 +36,13 @@ export const MSG = {
   noFile: 'Choose a picture to upload.',
   oneFile: 'Upload one picture at a time.',
   notMultipart: 'Send the picture as a file upload.',
+  tooLarge: 'The file is larger than 5 MB. Please choose a smaller one.',
+  tooManyFields: 'The upload has more fields than a picture needs.',
+  malformed: 'The upload is not a complete form. Please try again.',
+  busyUser: `You are already uploading ${UPLOADS_AT_ONCE.perUser} pictures. Please wait for one to finish, then try again.`,
+  busyAll: 'The service is receiving many pictures at the moment. Please try again in a moment.',
   noReason: 'Please say why you are reporting this story.',
+  lastPicture: 'An image story needs at least one picture. Add another picture before removing this one.',
 } as const;
 
 const otherBoard = (story: Board) => `This story is on the ${BOARD_NAMES[story]}. Open it from that board.`;
@@ -100,28 +107,11 @@ async function removeFiles(ctx: ServiceContext, names: string[]): Promise<void> 
   await Promise.all(names.filter((n) => STORED_NAME.test(n)).map((n) => rm(join(storyImageDir(ctx.uploadsDir), n), { force: true })));
 }
 
-interface Upload {
-  bytes?: Buffer;
-  fields: Record<string, string>;
-  files: number;
-}
-
-/** Reads the whole form, whatever the order of its parts; a picture over the limit stops it with the size message. */
-async function readUpload(req: FastifyRequest): Promise<Upload> {
-  const upload: Upload = { fields: {}, files: 0 };
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      upload.files += 1;
-      upload.bytes = await part.toBuffer();
-    } else if (typeof part.value === 'string') {
-      upload.fields[part.fieldname] = part.value.trim();
-    }
-  }
-  return upload;
-}
-
 export const storyRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  const imageDir = storyImageDir(ctx.uploadsDir);
+  sweepWorkingFiles(imageDir);
+  const takeSlot = uploadSlots();
 
   const signedIn = async (req: FastifyRequest, reply: FastifyReply): Promise<Caller | null> => {
     const claims = await ctx.requireUser(req, reply);
@@ -267,37 +257,65 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
     if (!req.isMultipart()) return refuse(reply, MSG.notMultipart, 415);
-    let upload: Upload;
+    const slot = takeSlot(caller.id);
+    if (!slot.ok) return refuseUnread(req, reply, slot.who === 'user' ? MSG.busyUser : MSG.busyAll, 429);
+    const incoming = join(imageDir, workingName());
+    let drawn: string | undefined;
+    let outcome: Outcome;
     try {
-      upload = await readUpload(req);
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_FILES_LIMIT') return refuse(reply, MSG.oneFile, 413);
-      throw err;
+      outcome = await storeUpload(req, caller, incoming, (path) => (drawn = path));
+    } finally {
+      // before the answer, so that a refused or broken upload has left nothing once it is answered
+      await Promise.all([incoming, drawn].map((path) => path && rm(path, { force: true })));
+      slot.release();
     }
-    if (upload.files === 0 || !upload.bytes) return refuse(reply, MSG.noFile, 400);
-    // what is stored is the picture drawn anew, never the bytes sent
-    const picture = await reencodePicture(upload.bytes);
-    if (!picture.ok) return picture.refusal === 'tooManyPixels' ? refuse(reply, MSG.tooManyPixels, 413) : refuse(reply, MSG.notImage, 415);
+    if ('files' in outcome) return outcome;
+    return outcome.unread ? refuseUnread(req, reply, outcome.msg, outcome.code) : refuse(reply, outcome.msg, outcome.code);
+  });
+
+  type Outcome = { status: 1; msg: string; files: string } | { msg: string; code: number; unread?: boolean };
+
+  /** Receives the upload into `incoming`, draws it anew into a file it names to `drawing`, and stores it. */
+  async function storeUpload(req: FastifyRequest, caller: Caller, incoming: string, drawing: (path: string) => void): Promise<Outcome> {
+    let upload;
+    try {
+      upload = await receiveUpload(req, incoming);
+    } catch (err) {
+      if (!(err instanceof UploadRefused)) throw err;
+      const refusal = { tooLarge: [MSG.tooLarge, 413], twoFiles: [MSG.oneFile, 413], tooManyFields: [MSG.tooManyFields, 413] } as const;
+      const [msg, code] = err.reason in refusal ? refusal[err.reason as keyof typeof refusal] : [MSG.malformed, 400];
+      return { msg, code, unread: true };
+    }
+    if (upload.files === 0) return { msg: MSG.noFile, code: 400 };
 
     const replaced = upload.fields.file_name ?? '';
     let old: MediaRow | undefined;
     if (replaced) {
       const found = pictureFor(replaced, upload.fields.storyid ?? '', caller);
-      if (!found.ok) return refuse(reply, found.msg, found.code);
+      if (!found.ok) return { msg: found.msg, code: found.code };
       old = found.image;
     }
+    // what is stored is the picture drawn anew, never the bytes sent
+    let drawn = '';
+    const picture = await reencodePicture(incoming, (kind) => {
+      drawn = `${incoming}.${kind}`;
+      drawing(drawn);
+      return drawn;
+    });
+    if (!picture.ok) return picture.refusal === 'tooManyPixels' ? { msg: MSG.tooManyPixels, code: 413 } : { msg: MSG.notImage, code: 415 };
     const name = newImageName(picture.kind);
-    await writeFile(join(storyImageDir(ctx.uploadsDir), name), picture.bytes, { flag: 'wx', mode: 0o600 });
+    // the row comes after the file is whole on disk under its name, so a crash never leaves a row without its file
+    await renameDurably(drawn, join(imageDir, name));
     if (!old) {
       addMedia(db, name, caller.id, caller.hospitalId);
     } else if (replaceMedia(db, old, name, caller.id)) {
       await removeFiles(ctx, [old.file_name]);
     } else {
       await removeFiles(ctx, [name]);
-      return refuse(reply, MSG.noImage, 404);
+      return { msg: MSG.noImage, code: 404 };
     }
     return { status: 1, msg: old ? 'The picture has been replaced.' : 'The picture has been uploaded.', files: name };
-  });
+  }
 
   api.post('/story_delete_imageupload', async (req, reply) => {
     const caller = await signedIn(req, reply);
@@ -305,7 +323,9 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     const body = bodyOf(req);
     const found = pictureFor(textField(body, 'filename'), textField(body, 'storyid'), caller);
     if (!found.ok) return refuse(reply, found.msg, found.code);
-    removeMedia(db, found.image.id);
+    const removed = removeMedia(db, found.image.id);
+    if (removed === 'last') return refuse(reply, MSG.lastPicture, 409);
+    if (removed === 'gone') return refuse(reply, MSG.noImage, 404);
     await removeFiles(ctx, [found.image.file_name]);
     return { status: 1, msg: 'The picture has been removed.' };
   });

@@ -286,8 +286,19 @@ export function replaceMedia(db: DB, old: MediaRow, fileName: string, uploaderId
   }).immediate();
 }
 
-export function removeMedia(db: DB, id: number): void {
-  db.prepare('DELETE FROM story_media WHERE id = ?').run(id);
+/**
+ * Removes the picture, unless it is the last of an image story, which creating or updating would refuse.
+ * 'gone' when another request removed it meanwhile.
+ */
+export function removeMedia(db: DB, id: number): 'removed' | 'last' | 'gone' {
+  return db.transaction(() => {
+    const held = db.prepare(`SELECT m.story_id, n.content_type FROM story_media m LEFT JOIN story_nodes n ON n.id = m.story_id WHERE m.id = ?`)
+      .get(id) as { story_id: number | null; content_type: ContentType | null } | undefined;
+    if (!held) return 'gone';
+    if (held.story_id !== null && held.content_type === '1' && storyMedia(db, held.story_id).length <= 1) return 'last';
+    db.prepare('DELETE FROM story_media WHERE id = ?').run(id);
+    return 'removed';
+  }).immediate();
 }
 
 /**

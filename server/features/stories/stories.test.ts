@@ -471,6 +471,24 @@ describe('story_delete_imageupload', () => {
     }
   });
 
+  it('refuses to remove the only picture of an image story, and keeps it', async () => {
+    const { picture, story } = await picturedStory();
+    const { code, body } = await post(app, 'story_delete_imageupload', { filename: picture, storyid: story }, nurse);
+    expect([code, body]).toEqual([409, { status: 0, msg: 'An image story needs at least one picture. Add another picture before removing this one.' }]);
+    expect(existsSync(stored(picture))).toBe(true);
+    expect((await details(story)).media).toBe(picture);
+    // a picture added while editing does not count as the story's until the update holds it
+    const added = await uploaded();
+    expect((await post(app, 'story_delete_imageupload', { filename: picture, storyid: story }, nurse)).code).toBe(409);
+    expect((await update(story, nurse, { media: `${picture},${added}` })).body.status).toBe(1);
+    expect((await post(app, 'story_delete_imageupload', { filename: picture, storyid: story }, nurse)).body.status).toBe(1);
+    expect((await details(story)).media).toBe(added);
+    // once the update has left a picture out it is gone, so the editor's follow-up removal finds nothing
+    const third = await uploaded();
+    expect((await update(story, nurse, { media: third })).body.status).toBe(1);
+    expect((await post(app, 'story_delete_imageupload', { filename: added, storyid: story }, nurse)).code).toBe(404);
+  });
+
   it('refuses a picture named with another story\'s id', async () => {
     const { picture } = await picturedStory();
     const other = await newStory(nurse);
