@@ -268,3 +268,23 @@ describe('odd replies', () => {
     expect(w.findAll('li.day-row')).toHaveLength(rows);
   });
 });
+
+describe('a calendar that could not be loaded', () => {
+  it.each([
+    ['the years', 'all_getYears/'],
+    ['the month', 'schedule_search/'],
+  ])('(%s did not come) says so with no Add Reason, and Try again shows it', async (_name, path) => {
+    answer();
+    let down = true;
+    server.use(http.all(API + path, () => (down ? HttpResponse.error() : undefined)));
+    const { wrapper: w } = await mountScreen(VacationRequest, '/vacationrequest', { leavetype: '0' });
+    await vi.waitFor(() => expect(w.get('[role="status"]').text()).toContain('Could not load your schedule.'));
+    expect(w.findAll('li.day-row')).toHaveLength(0);
+    expect(w.find('.add-reason').exists()).toBe(false);
+    down = false;
+    await w.get('.load-retry').trigger('click');
+    await vi.waitFor(() => expect(w.findAll('li.day-row')).toHaveLength(4));
+    expect(w.find('.add-reason').exists()).toBe(true);
+    expect(w.get('[role="status"]').text()).toBe('');
+  });
+});

@@ -158,16 +158,15 @@ describe('paging', () => {
     ['a refusal', { status: 0, msg: 'Your session has ended. Please sign in again.' }, 'Your session has ended. Please sign in again.'],
     ['a reply without status', { notifications: [entry(9, '0')], loadmore: 0 }, 'Technical issue'],
     ['no reply at all', undefined, 'Technical issue'],
-  ])('after %s for the next page, the previous entries stay while the page number moves on', async (_name, reply, message) => {
+  ])('after %s for the next page, the previous entries stay under their own page number', async (_name, reply, message) => {
     servePages({ 1: { status: 1, notifications: [entry(1, '0')], loadmore: 1 }, ...(reply ? { 2: reply } : {}) });
     const w = await open();
     forward(w).click();
     await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(message));
     expect(boxes(w).map((b) => b.find('.note-from').text())).toEqual(['From : Sender 1, unread']);
-    expect(w.get('.pager-page').text()).toBe('Page 2');
-    expect(back(w).disabled).toBe(false);
-    // the last successful reply's loadmore still holds
-    expect(forward(w).disabled).toBe(false);
+    await vi.waitFor(() => expect(forward(w).disabled).toBe(false));
+    expect(w.get('.pager-page').text()).toBe('Page 1');
+    expect(back(w).disabled).toBe(true);
   });
 });
 

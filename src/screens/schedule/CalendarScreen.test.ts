@@ -32,6 +32,28 @@ describe.each([
   });
 });
 
+describe.each([
+  ['Work Schedule', WorkSchedule as Component, '/workschedule', 'work_schedules_search/', 'Could not load your schedule.'],
+  ['Sick Leave', SickLeave as Component, '/sickleave', 'sick_leaves/', 'Could not load your sick leave.'],
+])('%s, opened without the service', (_title, screen, path, endpoint, failed) => {
+  beforeEach(() => startTestSession(STAFF));
+  const month = { status: 1, schedule_id: 5, ttlWorkHrs: 8, calender: days([false, false]) };
+
+  it.each([
+    ['the lists', [month], 'unreachable' as const],
+    ['the month', ['unreachable' as const, month], undefined],
+  ])('(%s did not come) says so in the screen, and Try again shows the month', async (_name, searches, designations) => {
+    serveWorkforce(server, { [endpoint]: searches }, designations);
+    const { wrapper } = await mountScreen(screen, path);
+    await vi.waitFor(() => expect(wrapper.get('[role="status"]').text()).toBe(failed + 'Try again'));
+    expect(wrapper.findAll('li.day-row')).toHaveLength(0);
+    if (designations) serveWorkforce(server, { [endpoint]: searches });
+    await wrapper.get('.load-retry').trigger('click');
+    await vi.waitFor(() => expect(wrapper.findAll('li.day-row')).toHaveLength(2));
+    expect(wrapper.get('[role="status"]').text()).toBe('');
+  });
+});
+
 // A manager's mark lands on the calendar on show, and that is always the one named above it.
 describe.each([
   ['Work Schedule', WorkSchedule as Component, '/workschedule', 'work_schedules_search/', 'update_schedule/'],

@@ -11,6 +11,7 @@ import { showToast } from '../../platform/toast';
 import { MONTH_NAMES } from '../../components/monthNames';
 import { thisMonth, thisYear } from '../../components/monthYear';
 import { recordsOf, valuesOf } from '../../session/replyLists';
+import { useLoad, type Load, type LoadOutcome } from '../../components/useLoad';
 
 
 export interface SelectionService {
@@ -53,10 +54,13 @@ export interface CalendarSelection<Q> {
   validate(): Promise<boolean>;
   /** re-checks a picker that shows an error, so that picking a value clears it */
   recheck(picker: Picker): Promise<void>;
-  get_designations(): Promise<void>;
+  /** True once the pickers' lists and the preset year are in. */
+  get_designations(): Promise<boolean>;
   get_users(): Promise<void>;
   /** runs the screen's search (the form's submit) */
   search(): void;
+  /** The screen's opening load, then each search: what the result area says while awaited or not reached. */
+  load: Load;
   /** Starts a search of the selection, or of a query given (a reload of the result on show). */
   begin(query?: Q): Search<Q>;
   /** Whether no search has started since this one: an older reply is dropped. */
@@ -77,7 +81,7 @@ const SELECTION: InjectionKey<CalendarSelection<ScheduleQuery | AttendanceQuery>
 export function useCalendarSelection<K extends SelectionKind>(
   kind: K,
   service: SelectionService,
-  runSearch: () => Promise<void>,
+  runSearch: () => Promise<LoadOutcome>,
 ): CalendarSelection<QueryOf<K>> {
   const helpers = useScreenHelpers();
   const user = helpers.getUser();
@@ -122,18 +126,18 @@ export function useCalendarSelection<K extends SelectionKind>(
   const allyears = ref<Array<string | number>>([]);
   const users = ref<DesignationUser[]>([]);
 
-  async function get_designations(): Promise<void> {
+  async function get_designations(): Promise<boolean> {
     helpers.startprogress();
     try {
       const reply = await service.allDesignations();
       if (isFailure(reply) || classify(reply) !== 'success') {
         void showToast(messageOf(reply));
-        return;
+        return false;
       }
       designation.value = recordsOf<Designation>(reply.designations, 'designations');
       allyears.value = valuesOf(reply.allyears, 'years');
       pickers.year.value.value = thisYear();
-      if (!manager) void runSearch();
+      return true;
     } finally {
       helpers.endprogress();
     }
@@ -159,9 +163,13 @@ export function useCalendarSelection<K extends SelectionKind>(
     },
   );
 
+  const load = useLoad('loading');
+  // Staff see their own month at once; a manager's result waits for a search.
+  const opening = async (): Promise<LoadOutcome> => ((await get_designations()) ? (manager ? true : runSearch()) : false);
+
   onMounted(() => {
     if (pickers.month) pickers.month.value.value = thisMonth();
-    void get_designations();
+    void load.run(opening);
     // the work schedule and sick leave react to the staff preset of the designation too, once
     if (kind === 'schedule' && !manager) void get_users();
   });
@@ -211,7 +219,8 @@ export function useCalendarSelection<K extends SelectionKind>(
     },
     get_designations,
     get_users,
-    search: () => void runSearch(),
+    search: () => void load.run(runSearch),
+    load,
     begin: (query = current()) => ({ query, ticket: ++latest }),
     isLatest: (search) => search.ticket === latest,
     show(search, fallbackName) {

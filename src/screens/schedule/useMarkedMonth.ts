@@ -6,6 +6,7 @@ import { showToast } from '../../platform/toast';
 import { singleFlightBy } from '../../session/singleFlight';
 import { daysOf } from './calendarDays';
 import type { CalendarSelection } from './useCalendarSelection';
+import type { LoadOutcome } from '../../components/useLoad';
 
 export interface MarkedMonthOptions<R extends ScheduleSearchReply> {
   search(query: ScheduleQuery): Promise<Result<R>>;
@@ -27,26 +28,27 @@ export function useMarkedMonth<R extends ScheduleSearchReply>(options: MarkedMon
   const totalhr = ref<number | string>(0);
 
   /** Searches the selection, or (a reload) the query on show; only the latest search's reply is shown. */
-  async function searchFor(s: CalendarSelection<ScheduleQuery>, query?: ScheduleQuery): Promise<void> {
+  async function searchFor(s: CalendarSelection<ScheduleQuery>, query?: ScheduleQuery): Promise<LoadOutcome> {
     const search = s.begin(query);
     const reply = await options.search(search.query);
-    if (!s.isLatest(search)) return;
+    if (!s.isLatest(search)) return 'skipped';
     const problem = failureMessage(reply);
     if (problem !== undefined || isFailure(reply)) {
       void showToast(problem ?? messageOf(reply));
-      return;
+      return false;
     }
     calender.value = daysOf(reply.calender);
     schedule_id.value = reply.schedule_id ?? 0;
     totalhr.value = options.totalOf(reply, calender.value);
     s.show(search, reply.user_details?.first_name);
+    return true;
   }
 
-  async function get_schedule(): Promise<void> {
+  async function get_schedule(): Promise<LoadOutcome> {
     helpers.startprogress();
     try {
-      if (!selection || !(await selection.validate())) return;
-      await searchFor(selection);
+      if (!selection || !(await selection.validate())) return 'skipped';
+      return await searchFor(selection);
     } finally {
       helpers.endprogress();
     }

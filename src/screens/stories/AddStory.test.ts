@@ -255,11 +255,12 @@ describe('an edited story that did not load', () => {
     detailsReply = reply;
     const { wrapper } = await openEdit();
     expect(toasts).toHaveBeenCalledWith(message);
+    expect(wrapper.get('[role="status"]').text()).toContain('Could not load this story.');
     await fill(wrapper);
     await post(wrapper);
     expect(sent('update_story')).toHaveLength(0);
     detailsReply = { status: 1, details: { ...IMAGE_STORY } };
-    await wrapper.find('.retry').trigger('click');
+    await wrapper.find('.load-retry').trigger('click');
     await settled();
     expect((wrapper.find('#story-title').element as HTMLInputElement).value).toBe('Ward garden');
     await post(wrapper);

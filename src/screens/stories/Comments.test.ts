@@ -101,7 +101,7 @@ describe('the comment list', () => {
     }
   });
 
-  it('a refused page keeps the list and count it had', async () => {
+  it('a refused page keeps the list, count and page number it had', async () => {
     serve({ 0: page([comment(40)], 11, 1), 1: { status: 0, msg: 'Comments are closed' } });
     const w = await open();
     await header(w).trigger('click');
@@ -111,6 +111,24 @@ describe('the comment list', () => {
     expect(shown).toHaveBeenCalledWith('Comments are closed');
     expect(rows(w)).toHaveLength(1);
     expect(header(w).text()).toBe('Comments (11)');
+    expect(w.get('.pager-page').text()).toBe('Page 1');
+    expect((w.get('button[aria-label="Previous page"]').element as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    ['no reply', {}],
+    ['a refusal', { 0: { status: 0, msg: 'Comments are closed' } }],
+  ])('after %s to the first page says so, hides the comment box, and Try again loads it', async (_name, pages) => {
+    serve(pages);
+    const w = await open();
+    expect(w.get('[role="status"]').text()).toContain('Could not load the comments.');
+    expect(w.find('form.post-box').exists()).toBe(false);
+    serve({ 0: page([comment(40)]) });
+    await w.get('.load-retry').trigger('click');
+    await settled();
+    expect(commentPaths()).toEqual(['story_comments/0/12', 'story_comments/0/12']);
+    expect(w.find('form.post-box').exists()).toBe(true);
+    expect(w.get('[role="status"]').text()).toBe('');
   });
 });
 

@@ -108,16 +108,22 @@ describe('the story', () => {
     ['failed', () => HttpResponse.error()],
     ['answered without a record', () => HttpResponse.json({ status: 1, details: 'none' })],
     ['answered with no status', () => HttpResponse.json({ msg: 'Try later' })],
-  ])('a %s load shows an empty card with its controls, and the comments load all the same', async (_name, answer) => {
+  ])('a %s load says so with "Try again", and shows no card, controls or comments until the story comes', async (_name, answer) => {
     serve(story(), [http.get(API + 'get_storydetails/:id', answer)]);
     const { w } = await open();
     expect(shown).toHaveBeenCalledWith('Technical issue');
-    expect(w.get('.story-title').text()).toBe('Text story:');
-    expect(w.find('.story-text').exists()).toBe(false);
+    expect(w.get('[role="status"]').text()).toContain('Could not load this story.');
+    expect(w.find('.story').exists()).toBe(false);
     expect(w.find('.gone').exists()).toBe(false);
+    expect(w.find('.reaction-bar').exists()).toBe(false);
+    expect(paths('story_comments/')).toEqual([]);
+    expect(w.find('input[placeholder="Leave a comment..."]').exists()).toBe(false);
+
+    serve(story(), []);
+    await w.get('.load-retry').trigger('click');
+    await vi.waitFor(() => expect(w.find('.story-text').exists()).toBe(true));
     expect(reaction(w, 'Like').exists()).toBe(true);
-    expect(paths('story_comments/')).toEqual(['story_comments/0/12']);
-    expect(w.find('input[placeholder="Leave a comment..."]').exists()).toBe(true);
+    await vi.waitFor(() => expect(paths('story_comments/')).toEqual(['story_comments/0/12']));
   });
 });
 

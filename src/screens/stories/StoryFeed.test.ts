@@ -111,7 +111,7 @@ describe('a feed page', () => {
 });
 
 describe('paging', () => {
-  it('back is disabled on page 1 and forward follows loadmore; a refused page keeps the last cards under the new number', async () => {
+  it('back is disabled on page 1 and forward follows loadmore; a refused page keeps the last cards under their own number', async () => {
     servePages({
       1: { status: 1, stories: [card(1)], loadmore: '1' },
       2: { status: 0, msg: 'Board closed for maintenance' },
@@ -123,8 +123,9 @@ describe('paging', () => {
     await settled();
     expect(listPaths()).toEqual(['story_list/2/1', 'story_list/2/2']);
     expect(shown).toHaveBeenCalledWith('Board closed for maintenance');
-    expect(w.get('.pager-page').text()).toBe('Page 2');
-    expect(back(w).disabled).toBe(false);
+    expect(w.get('.pager-page').text()).toBe('Page 1');
+    expect(back(w).disabled).toBe(true);
+    expect(forward(w).disabled).toBe(false);
     expect(cards(w).map((c) => c.get('.card-open').text())).toEqual(['Story 1']);
   });
 
