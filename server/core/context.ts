@@ -60,3 +60,12 @@ export type RouteModule = (api: FastifyInstance, ctx: ServiceContext) => void | 
 export interface Feature extends SchemaModule {
   routes: RouteModule;
 }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** answered without a session: its body is read without a token being checked first */
+    public?: boolean;
+    /** takes a multipart body (an upload); every other route takes JSON only */
+    multipart?: boolean;
+  }
+}

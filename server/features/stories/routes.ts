@@ -17,6 +17,10 @@ export const MAX_TITLE = 200;
 export const MAX_CONTENT = 10000;
 export const MAX_ANSWER = 250;
 export const MAX_REASON = 1000;
+/** A comment's JSON body: 250 characters, each escaped at most to 12 bytes, and its ids, with room to spare. */
+const ANSWER_BODY_BYTES = 4 * 1024;
+/** A story's JSON body: its 10,000 characters escaped, title, links and names of pictures. */
+const STORY_BODY_BYTES = 64 * 1024;
 
 export const MSG = {
   badBoard: 'Unknown board. Choose the Smart Board or the Comic Board.',
@@ -218,7 +222,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     return { status: 1, msg: '', comments: repliesOf(db, node.id, caller.id) };
   });
 
-  api.post('/story_comment', async (req, reply) => {
+  api.post('/story_comment', { bodyLimit: ANSWER_BODY_BYTES }, async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
     const body = bodyOf(req);
@@ -236,7 +240,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     return { status: 1, msg: `Your ${what} has been posted.`, id: String(newId) };
   });
 
-  api.post('/insert_story', async (req, reply) => {
+  api.post('/insert_story', { bodyLimit: STORY_BODY_BYTES }, async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
     const read = readStory(bodyOf(req));
@@ -246,7 +250,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     return { status: 1, msg: `Your story has been posted on the ${BOARD_NAMES[read.input.stories_type]}.`, id: String(result.id) };
   });
 
-  api.post('/update_story', async (req, reply) => {
+  api.post('/update_story', { bodyLimit: STORY_BODY_BYTES }, async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
     const body = bodyOf(req);
@@ -263,7 +267,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
   });
 
   // A picture for a story being written. With "file_name" it replaces that picture in place.
-  api.post('/upload_image/', async (req, reply) => {
+  api.post('/upload_image/', { config: { multipart: true } }, async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
     if (!req.isMultipart()) return refuse(reply, MSG.notMultipart, 415);

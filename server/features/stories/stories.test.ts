@@ -204,16 +204,19 @@ describe('flags', () => {
     expect(rows).toEqual([{ user_id: server.dept.manager.id, reason: 'Spam' }, { user_id: server.dept.nurse.id, reason: 'Really off topic' }]);
   });
 
+  const noReason = 'Please say why you are reporting this story.';
+  const notText = 'The field "reason" must be text or a number.';
   it.each([
-    ['empty', ''],
-    ['blank', ' \n\t '],
-    ['missing', undefined],
-    ['not text', { text: 'Spam' } as unknown as string],
-  ])('refuses an %s reason and stores no flag', async (_name, reason) => {
+    ['empty', '', noReason],
+    ['blank', ' \n\t ', noReason],
+    ['missing', undefined, noReason],
+    ['not text', { text: 'Spam' } as unknown as string, notText],
+    ['listed', ['Spam'] as unknown as string, notText],
+  ])('refuses an %s reason and stores no flag', async (_name, reason, msg) => {
     const story = await newStory(jose);
     const { code, body } = await post(app, 'story_flag/', { story_id: story, reason }, nurse);
     expect(code).toBe(400);
-    expect(body).toEqual({ status: 0, msg: 'Please say why you are reporting this story.' });
+    expect(body).toEqual({ status: 0, msg });
     expect(await details(story, nurse)).toMatchObject({ total_flags: 0, me_flag: '0' });
   });
 
