@@ -13,7 +13,7 @@ import type { Feature, ServerOptions, ServiceContext } from './core/context';
 import { openDatabase } from './core/db';
 import { privateFolder } from './core/files';
 import { FieldTypeError } from './core/http';
-import { createAttemptLimits } from './core/limiter';
+import { createAttemptLimits, createWriteLimits } from './core/limiter';
 import { accountFeature } from './features/account/index';
 import { workforceFeature } from './features/workforce/index';
 import { leaveFeature } from './features/leave/index';
@@ -262,6 +262,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadsDir,
     department,
     attempts: opts.attemptLimits ?? createAttemptLimits(),
+    writes: opts.writeLimits ?? createWriteLimits(),
     options,
   };
   await app.register(async (api) => {

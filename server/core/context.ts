@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth, SessionClaims } from './auth';
 import type { DB, SchemaModule, SeededDepartment } from './db';
-import type { AttemptLimits } from './limiter';
+import type { AttemptLimits, WriteLimits } from './limiter';
 
 export interface ServerOptions {
   /** where quorvane.db, jwt.key, demo-accounts.txt and uploads/ live */
@@ -27,6 +27,8 @@ export interface ServerOptions {
   timeouts?: Partial<Record<'headers' | 'request' | 'keepAlive' | 'idleSocket', number>>;
   /** the limiters of failed sign-ins and password changes; fresh ones by default (tests pass their own to look in) */
   attemptLimits?: AttemptLimits;
+  /** the limiters of writes per user (comments, stories, uploads...); fresh ones by default */
+  writeLimits?: WriteLimits;
   /** Fastify logger setting; off unless given */
   logger?: boolean | { level: string };
   /** overrides the feature schema list (tests) */
@@ -47,6 +49,7 @@ export interface ServiceContext {
   uploadsDir: string;
   department: SeededDepartment;
   attempts: AttemptLimits;
+  writes: WriteLimits;
   options: ServerOptions;
 }
 

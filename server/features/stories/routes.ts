@@ -4,12 +4,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
 import type { RouteModule, ServiceContext } from '../../core/context';
 import { bodyOf, refuse, textField } from '../../core/http';
+import type { WriteKind } from '../../core/limiter';
 import { isManager } from '../../core/users';
 import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, storyImageDir, STORED_NAME } from './images';
 import { isVideoId, videoIdFromLink } from './video';
+import { startHousekeeping } from './storage';
 import {
   BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, commentPage, createStory, deleteStory, findMedia, findNode, flagStory, flagsOf,
-  isBoard, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory,
+  isBoard, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
   type Board, type ContentType, type MediaRow, type NodeRow, type StoryInput,
 } from './store';
 
@@ -41,6 +43,10 @@ export const MSG = {
   notMultipart: 'Send the picture as a file upload.',
   noReason: 'Please say why you are reporting this story.',
 } as const;
+
+const WRITES: Record<WriteKind, string> = { comment: 'comments', reply: 'replies', story: 'stories', flag: 'reports', upload: 'pictures' };
+const tooFast = (kind: WriteKind, seconds: number) =>
+  `You are sending ${WRITES[kind]} faster than the service allows. Please wait ${seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`} and try again.`;
 
 const otherBoard = (story: Board) => `This story is on the ${BOARD_NAMES[story]}. Open it from that board.`;
 
@@ -124,8 +130,25 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
   return upload;
 }
 
-export const storyRoutes: RouteModule = (api, ctx) => {
+export const storyRoutes: RouteModule = async (api, ctx) => {
   const { db } = ctx;
+  const stopHousekeeping = await startHousekeeping(db, ctx.uploadsDir, (err) => api.log.error({ err }, 'removing pictures no story took failed'));
+  api.addHook('onClose', async () => stopHousekeeping());
+
+  /** Counts one write of the caller; true after refusing it with 429 when the caller writes too fast. */
+  const writeRefused = (reply: FastifyReply, kind: WriteKind, caller: Caller): boolean => {
+    const wait = ctx.writes[kind].take(String(caller.id));
+    if (wait !== null) refuse(reply, tooFast(kind, wait), 429);
+    return wait !== null;
+  };
+
+  /** Before an upload is read: the caller's pace, and room among the pictures no story holds yet. */
+  const uploadRefused = (reply: FastifyReply, caller: Caller): boolean => {
+    if (writeRefused(reply, 'upload', caller)) return true;
+    const full = uploadRoomRefusal(db, caller.id);
+    if (full) refuse(reply, full, 413);
+    return full !== null;
+  };
 
   const signedIn = async (req: FastifyRequest, reply: FastifyReply): Promise<Caller | null> => {
     const claims = await ctx.requireUser(req, reply);
@@ -177,6 +200,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
   api.post('/story_flag/', async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
+    if (writeRefused(reply, 'flag', caller)) return reply;
     const body = bodyOf(req);
     const story = storyOf(ctx, textField(body, 'story_id'), caller);
     if (!story) return refuse(reply, MSG.noStory, 404);
@@ -230,6 +254,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     const parent = id === null ? undefined : findNode(db, id, caller.hospitalId);
     if (!parent) return refuse(reply, MSG.noPost, 404);
     if (parent.depth === DEPTH.reply) return refuse(reply, MSG.noReplyToReply);
+    if (writeRefused(reply, parent.depth === DEPTH.story ? 'comment' : 'reply', caller)) return reply;
     const board = textField(body, 'stories_type');
     if (board !== '' && board !== parent.stories_type) return refuse(reply, isBoard(board) ? otherBoard(parent.stories_type) : MSG.badBoard);
     const text = textField(body, 'reply');
@@ -243,6 +268,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
   api.post('/insert_story', { bodyLimit: STORY_BODY_BYTES }, async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
+    if (writeRefused(reply, 'story', caller)) return reply;
     const read = readStory(bodyOf(req));
     if (!read.ok) return refuse(reply, read.msg);
     const result = attempt(() => createStory(db, read.input, caller.id, caller.hospitalId));
@@ -253,6 +279,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
   api.post('/update_story', { bodyLimit: STORY_BODY_BYTES }, async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
+    if (writeRefused(reply, 'story', caller)) return reply;
     const body = bodyOf(req);
     const story = storyOf(ctx, textField(body, 'story_id'), caller);
     if (!story) return refuse(reply, MSG.noStory, 404);
@@ -269,7 +296,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
   // A picture for a story being written. With "file_name" it replaces that picture in place.
   api.post('/upload_image/', { config: { multipart: true } }, async (req, reply) => {
     const caller = await signedIn(req, reply);
-    if (!caller) return reply;
+    if (!caller || uploadRefused(reply, caller)) return reply;
     if (!req.isMultipart()) return refuse(reply, MSG.notMultipart, 415);
     let upload: Upload;
     try {
@@ -293,8 +320,8 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     const name = newImageName(picture.kind);
     await writeFile(join(storyImageDir(ctx.uploadsDir), name), picture.bytes, { flag: 'wx', mode: 0o600 });
     if (!old) {
-      addMedia(db, name, caller.id, caller.hospitalId);
-    } else if (replaceMedia(db, old, name, caller.id)) {
+      addMedia(db, name, caller.id, caller.hospitalId, picture.bytes.length);
+    } else if (replaceMedia(db, old, name, caller.id, picture.bytes.length)) {
       await removeFiles(ctx, [old.file_name]);
     } else {
       await removeFiles(ctx, [name]);

@@ -84,4 +84,8 @@ export function migrateStories(db: DB): void {
   }
   db.exec(ANSWER_COUNT_TRIGGERS);
   db.exec(FEED_VERSION);
+  const mediaColumns = db.prepare('PRAGMA table_info(story_media)').all() as { name: string }[];
+  // pictures stored before their size was recorded count as 0 bytes
+  if (!mediaColumns.some((c) => c.name === 'bytes')) db.exec('ALTER TABLE story_media ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
+  db.exec('CREATE INDEX IF NOT EXISTS story_media_unattached ON story_media(uploader_id, uploaded_at) WHERE story_id IS NULL');
 }

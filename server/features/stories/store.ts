@@ -318,21 +318,55 @@ export function findMedia(db: DB, fileName: string, hospitalId: number): MediaRo
     .get(fileName, hospitalId) as MediaRow | undefined;
 }
 
-export function addMedia(db: DB, fileName: string, uploaderId: number, hospitalId: number): void {
-  db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id) VALUES (?, ?, ?)').run(fileName, uploaderId, hospitalId);
+/** `bytes`: the stored file's size, counted against its uploader's room until a story holds it. */
+export function addMedia(db: DB, fileName: string, uploaderId: number, hospitalId: number, bytes = 0): void {
+  db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id, bytes) VALUES (?, ?, ?, ?)').run(fileName, uploaderId, hospitalId, bytes);
+}
+
+/** Pictures a user may hold that no story holds yet (uploaded while writing one), by number and by size. */
+export const UNATTACHED_UPLOADS = { files: 50, bytes: 100 * 1024 * 1024 };
+/** How long a picture no story holds is kept. */
+export const UNATTACHED_UPLOAD_SECONDS = 24 * 60 * 60;
+
+/**
+ * Why the user may not upload another picture now, or null when there is room: the pictures uploaded and not yet
+ * in a story are bounded per user. `incomingBytes`, once the new picture's size is known, counts it too.
+ */
+export function uploadRoomRefusal(db: DB, userId: number, incomingBytes = 0): string | null {
+  const held = db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM story_media WHERE uploader_id = ? AND story_id IS NULL')
+    .get(userId) as { files: number; bytes: number };
+  const hours = UNATTACHED_UPLOAD_SECONDS / 3600;
+  if (held.files >= UNATTACHED_UPLOADS.files) {
+    return `You have ${held.files} pictures that are not in a story yet. Send or remove them first; pictures not used are removed after ${hours} hours.`;
+  }
+  if (held.bytes >= UNATTACHED_UPLOADS.bytes || held.bytes + incomingBytes > UNATTACHED_UPLOADS.bytes) {
+    return `Your pictures that are not in a story yet take ${Math.ceil(held.bytes / (1024 * 1024))} MB of the ${UNATTACHED_UPLOADS.bytes / (1024 * 1024)} MB allowed. Send or remove some first.`;
+  }
+  return null;
+}
+
+/** Forgets the pictures no story took within their time; returns their stored names, whose files are to go. */
+export function takeExpiredUploads(db: DB, now = Math.floor(Date.now() / 1000)): string[] {
+  return (db.prepare('DELETE FROM story_media WHERE story_id IS NULL AND uploaded_at <= ? RETURNING file_name')
+    .all(now - UNATTACHED_UPLOAD_SECONDS) as { file_name: string }[]).map((r) => r.file_name);
+}
+
+/** Whether a stored name is any picture's, held by a story or not. */
+export function isStoredMedia(db: DB, fileName: string): boolean {
+  return db.prepare('SELECT 1 FROM story_media WHERE file_name = ?').get(fileName) !== undefined;
 }
 
 /**
  * The new picture takes the old one's place (its story and position); the old row goes.
  * False when the old picture went meanwhile (another request replaced or removed it).
  */
-export function replaceMedia(db: DB, old: MediaRow, fileName: string, uploaderId: number): boolean {
+export function replaceMedia(db: DB, old: MediaRow, fileName: string, uploaderId: number, bytes = 0): boolean {
   return db.transaction(() => {
     const held = db.prepare('SELECT story_id, position FROM story_media WHERE id = ?').get(old.id) as { story_id: number | null; position: number } | undefined;
     if (!held) return false;
     db.prepare('DELETE FROM story_media WHERE id = ?').run(old.id);
-    db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id, story_id, position) VALUES (?, ?, ?, ?, ?)')
-      .run(fileName, uploaderId, old.hospital_id, held.story_id, held.position);
+    db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id, story_id, position, bytes) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(fileName, uploaderId, old.hospital_id, held.story_id, held.position, bytes);
     return true;
   }).immediate();
 }

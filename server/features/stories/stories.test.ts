@@ -9,6 +9,7 @@ import { UPLOAD_LIMIT_BYTES } from '../../app';
 import { videoIdFromLink } from './video';
 import { BUSY_STORY_COMMENTS, BUSY_STORY_TITLE, LONG_DISCUSSION_COMMENTS, LONG_DISCUSSION_TITLE } from './seed';
 import { seedPicture } from './pictures';
+import { createWriteLimits } from '../../core/limiter';
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -24,7 +25,8 @@ const managerKey = 'manager';
 const users = (): Record<string, string> => ({ nurse, jose, manager });
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // the pace of writes is the subject of its own tests; here one user sends far more than a person would
+  server = await startTestServer({ writeLimits: createWriteLimits(undefined, [{ max: 100_000, windowMs: 60_000 }]) });
   app = server.app;
   [nurse, jose, manager, chloe] = await Promise.all(['nurse', 'jose', 'manager', 'chloe'].map((u) => signIn(app, u)));
 });
