@@ -4,13 +4,16 @@ import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { contentSecurityPolicy } from '../build/serverOrigin';
 import { createAuth, loadSigningKey } from './core/auth';
 import type { Feature, ServerOptions, ServiceContext } from './core/context';
 import { openDatabase } from './core/db';
 import { privateFolder } from './core/files';
-import { createAttemptLimits } from './core/limiter';
+import { FieldTypeError } from './core/http';
+import { createAttemptLimits, createWriteLimits } from './core/limiter';
 import { accountFeature } from './features/account/index';
 import { workforceFeature } from './features/workforce/index';
 import { leaveFeature } from './features/leave/index';
@@ -36,6 +39,29 @@ export const TIMEOUTS_MS = { headers: 15_000, request: 60_000, keepAlive: 30_000
 export const SHUTTING_DOWN = 'The service is shutting down. Please try again in a moment.';
 
 const FAILED = 'The service could not complete the request.';
+
+/** JSON bodies of routes that set no limit of their own: every form of the app fits many times over. */
+export const DEFAULT_BODY_BYTES = 16 * 1024;
+export const NOT_JSON = 'The request must be sent as JSON.';
+
+/**
+ * What is wrong with a request Node refused before it became one (headers too large, a broken request line), as
+ * the service's own refusal; the connection is closed after it.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, msg] = err.code === 'HPE_HEADER_OVERFLOW'
+    ? [431, 'The request headers are too large. Sign in again, or clear the app\'s data if this keeps happening.']
+    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive. Please try again.']
+      : [400, 'The request could not be read.'];
+  const body = JSON.stringify({ status: 0, msg });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
 
 /** An error whose message is meant for the person using the app. */
 export class ClientError extends Error {
@@ -92,7 +118,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.oldpassword', 'req.body.token'],
       }
       : false,
-    routerOptions: { ignoreTrailingSlash: true },
+    // a path segment of any length reaches its route, which says what is wrong with it (Node caps the whole request line)
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16 * 1024 },
     trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? opts.trustProxy : false,
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
@@ -100,6 +127,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // the header and request timeouts are enforced only as often as connections are checked (30 s by default)
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1_000, timeouts.headers / 2) },
     return503OnClosing: false,
+    bodyLimit: DEFAULT_BODY_BYTES,
+    clientErrorHandler: answerClientError,
   });
   // Once closing, requests still arriving on open connections get a refusal the app can show.
   let closing = false;
@@ -130,6 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ClientError) return reply.code(err.statusCode).send({ status: 0, msg: err.message });
+    if (err instanceof FieldTypeError) return reply.code(400).send({ status: 0, msg: err.message });
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -139,7 +169,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       case 'FST_REQ_FILE_TOO_LARGE':
         return reply.code(413).send({ status: 0, msg: 'The file is larger than 5 MB. Please choose a smaller one.' });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ status: 0, msg: 'The request must be sent as JSON.' });
+        return reply.code(415).send({ status: 0, msg: NOT_JSON });
     }
     if (err.validation) return reply.code(400).send({ status: 0, msg: `The request is not valid: ${err.message}.` });
     const code = err.statusCode ?? 500;
@@ -232,9 +262,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadsDir,
     department,
     attempts: opts.attemptLimits ?? createAttemptLimits(),
+    writes: opts.writeLimits ?? createWriteLimits(),
     options,
   };
   await app.register(async (api) => {
+    // Before any body is read: a signed-in route without a valid token, or a form sent where JSON is expected,
+    // is refused without its body being parsed or even received.
+    api.addHook('onRequest', async (req, reply) => {
+      if (req.routeOptions.url === undefined) return;
+      const { config } = req.routeOptions;
+      if (!config.public && !(await auth.authenticate(req, reply))) return reply;
+      if (!config.multipart && /^multipart\//i.test(req.headers['content-type'] ?? '')) return reply.code(415).send({ status: 0, msg: NOT_JSON });
+    });
     for (const feature of FEATURES) await feature.routes(api, ctx);
   }, { prefix: API_PREFIX });
 

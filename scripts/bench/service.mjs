@@ -214,4 +214,71 @@ async function uploadsUnderLoad() {
   }
 }
 
-export default [serviceUnderLoad, durableWriteCost, uploadsUnderLoad];
+/**
+ * Rows written straight into the service's database while it runs (WAL lets a second writer in): a story with
+ * `comments` comments on the Smart Board of the nurse's facility, and `stories` more stories on it.
+ */
+function bulkRows(dataDir, { comments, stories }) {
+  const db = new Database(join(dataDir, 'quorvane.db'));
+  db.pragma('busy_timeout = 10000');
+  try {
+    const nurse = db.prepare("SELECT id, hospital_id FROM users WHERE username = 'nurse'").get();
+    const at = Math.floor(Date.now() / 1000) - 86_400;
+    const story = db.prepare(`INSERT INTO story_nodes (depth, hospital_id, stories_type, user_id, story_title, content, created_at, updated_at)
+        VALUES (0, ?, '2', ?, ?, ?, ?, ?)`);
+    const answer = db.prepare(`INSERT INTO story_nodes (depth, parent_id, story_id, hospital_id, stories_type, user_id, content, created_at, updated_at)
+        VALUES (1, ?, ?, ?, '2', ?, ?, ?, ?)`);
+    return db.transaction(() => {
+      for (let i = 0; i < stories; i++) story.run(nurse.hospital_id, nurse.id, `Bench story ${i}`, 'A story written for the bench.', at - i, at - i);
+      const big = Number(story.run(nurse.hospital_id, nurse.id, 'Bench story with many comments', 'Many comments.', at, at).lastInsertRowid);
+      for (let i = 0; i < comments; i++) answer.run(big, big, nurse.hospital_id, nurse.id, `Comment ${i}`, at + i, at + i);
+      return big;
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** Pages of a small and a large story's comments, and the feed's first and 250th page, side by side. */
+async function pagesAsDataGrows() {
+  const service = await startService({ env: { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'error' } });
+  const rows = [];
+  try {
+    const signInBody = { username: 'nurse', password: PASSWORD, hospital: '', location: '' };
+    const nurse = `Bearer ${(await call(service.baseURL, 'POST', 'user_auth', signInBody)).token}`;
+    const { stories } = await call(service.baseURL, 'GET', 'story_list/2/1', undefined, nurse);
+    // the seeded story with 30 comments
+    const small = stories.find((s) => s.story_title.startsWith('Night shift survival tips')).id;
+    const big = bulkRows(service.dataDir, { comments: 30_000, stories: 5_000 });
+    const headers = { 'content-type': 'application/json', authorization: nurse };
+    const measure = async (name, path) => {
+      const load = { name, method: 'GET', path, headers };
+      await call(service.baseURL, 'GET', path, undefined, nurse);
+      await run(service.baseURL, load, 50, 1);
+      const { result: r } = await run(service.baseURL, load, 50);
+      const value = Math.round(r.requests.average);
+      rows.push({ name: `Service ${name}, 50 clients: throughput`, value, unit: 'req/s', higherIsBetter: true });
+      rows.push({ name: `Service ${name}, 50 clients: errors`, value: r.errors + r.timeouts + r.non2xx + r.mismatches, unit: 'replies', target: 0 });
+      return value;
+    };
+    const smallComments = await measure('comments page, 30 comments', `story_comments/0/${small}`);
+    const bigComments = await measure('comments page, 30,000 comments', `story_comments/0/${big}`);
+    const feedFirst = await measure('feed page 1 of 5,000 stories', 'story_list/2/1');
+    // asked for alone, the page walks the 4,980 stories before it in the index
+    const feedCold = await measure('feed page 250 of 5,000 stories, asked for alone', 'story_list/2/250');
+    // as the app reaches it: page after page, so the service knows where the page before it ended
+    for (let p = 1; p < 250; p++) await call(service.baseURL, 'GET', `story_list/2/${p}`, undefined, nurse);
+    const feedLate = await measure('feed page 250 of 5,000 stories, scrolled to', 'story_list/2/250');
+    const ratio = (a, b) => Math.round((a / b) * 100) / 100;
+    rows.push(
+      { name: 'Comments page throughput, 30 / 30,000 comments', value: ratio(smallComments, bigComments), unit: '×', target: 1.5 },
+      { name: 'Feed throughput, page 1 / page 250 scrolled to', value: ratio(feedFirst, feedLate), unit: '×', target: 1.5 },
+      { name: 'Feed throughput, page 1 / page 250 asked for alone', value: ratio(feedFirst, feedCold), unit: '×' },
+    );
+  } finally {
+    await service.stop();
+  }
+  return rows;
+}
+
+export default [serviceUnderLoad, durableWriteCost, uploadsUnderLoad, pagesAsDataGrows];

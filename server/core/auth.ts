@@ -37,6 +37,11 @@ export interface Auth {
   revoke(claims: SessionClaims): void;
   /** Refuses every token of the user issued so far, however recently (after a password change or reset). */
   revokeAllFor(userId: number): void;
+  /**
+   * Checks the request's token before its body is read (a hook of signed-in routes); null after replying 401.
+   * requireUser then uses what it found.
+   */
+  authenticate(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
   /** The caller's claims, or null after replying 401. */
   requireUser(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
   /** A manager's claims, or null after replying 401 or 403. */
@@ -105,6 +110,9 @@ export function createAuth(db: DB, secret: Uint8Array): Auth {
     return claims;
   }
 
+  // claims found by authenticate, for the rest of that request
+  const checked = new WeakMap<FastifyRequest, SessionClaims>();
+
   const auth: Auth = {
     async issue(user, facility, locationId) {
       const claims = {
@@ -148,8 +156,15 @@ export function createAuth(db: DB, secret: Uint8Array): Auth {
       db.prepare('UPDATE users SET token_generation = token_generation + 1 WHERE id = ?').run(userId);
     },
 
-    async requireUser(req, reply) {
+    async authenticate(req, reply) {
       const claims = await auth.verify(req.headers.authorization);
+      if (!claims) refuse(reply, SESSION_ENDED, 401);
+      else checked.set(req, claims);
+      return claims;
+    },
+
+    async requireUser(req, reply) {
+      const claims = checked.get(req) ?? await auth.verify(req.headers.authorization);
       if (!claims) refuse(reply, SESSION_ENDED, 401);
       return claims;
     },

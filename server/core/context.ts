@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth, SessionClaims } from './auth';
 import type { DB, SchemaModule, SeededDepartment } from './db';
-import type { AttemptLimits } from './limiter';
+import type { AttemptLimits, WriteLimits } from './limiter';
 
 export interface ServerOptions {
   /** where quorvane.db, jwt.key, demo-accounts.txt and uploads/ live */
@@ -27,6 +27,8 @@ export interface ServerOptions {
   timeouts?: Partial<Record<'headers' | 'request' | 'keepAlive' | 'idleSocket', number>>;
   /** the limiters of failed sign-ins and password changes; fresh ones by default (tests pass their own to look in) */
   attemptLimits?: AttemptLimits;
+  /** the limiters of writes per user (comments, stories, uploads...); fresh ones by default */
+  writeLimits?: WriteLimits;
   /** Fastify logger setting; off unless given */
   logger?: boolean | { level: string };
   /** overrides the feature schema list (tests) */
@@ -47,6 +49,7 @@ export interface ServiceContext {
   uploadsDir: string;
   department: SeededDepartment;
   attempts: AttemptLimits;
+  writes: WriteLimits;
   options: ServerOptions;
 }
 
@@ -59,4 +62,13 @@ export type RouteModule = (api: FastifyInstance, ctx: ServiceContext) => void | 
  */
 export interface Feature extends SchemaModule {
   routes: RouteModule;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** answered without a session: its body is read without a token being checked first */
+    public?: boolean;
+    /** takes a multipart body (an upload); every other route takes JSON only */
+    multipart?: boolean;
+  }
 }

@@ -11,12 +11,23 @@ export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
 }
 
-/** A body field as text: numbers become their decimal text, anything else that is not text becomes ''. */
+/** A body field that holds a value of the wrong kind; the error handler answers it with 400 naming the field. */
+export class FieldTypeError extends Error {
+  constructor(readonly field: string) {
+    super(`The field "${field}" must be text or a number.`);
+  }
+}
+
+/**
+ * A body field as text: numbers become their decimal text, an absent or null field ''. Any other value (a list,
+ * an object, true) is refused with FieldTypeError rather than read as empty.
+ */
 export function textField(body: Record<string, unknown>, name: string): string {
   const v = body[name];
   if (typeof v === 'string') return v.trim();
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
+  if (v === undefined || v === null) return '';
+  throw new FieldTypeError(name);
 }
 
 /** A body field that must be a positive integer id, given as a number or as decimal text; null otherwise. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { AttemptLimiter, admit } from './limiter';
+import { AttemptLimiter, WriteLimiter, admit } from './limiter';
 
 function clock(start = 1_000_000) {
   let now = start;
@@ -73,5 +73,20 @@ describe('admit', () => {
     expect(await admit([[perUser, 'addr|a'], [perAddress, 'addr']])).toEqual({ wait: 60 });
     // the refused attempt left nothing held on the first limiter
     expect(perUser.size).toBe(0);
+  });
+});
+
+describe('WriteLimiter', () => {
+  it('refuses past any of its windows until that window ends, each key on its own', () => {
+    let now = 0;
+    const limiter = new WriteLimiter([{ max: 3, windowMs: 1_000 }, { max: 5, windowMs: 60_000 }], { now: () => now });
+    const takes = (n: number) => Array.from({ length: n }, () => limiter.take('a'));
+    expect(takes(4)).toEqual([null, null, null, 1]);
+    expect(limiter.take('b')).toBeNull();
+    now = 1_000;
+    // the short window is over; the long one allows two more of its five
+    expect(takes(3)).toEqual([null, null, 59]);
+    now = 60_000;
+    expect(limiter.take('a')).toBeNull();
   });
 });

@@ -176,3 +176,66 @@ export function createAttemptLimits(now?: () => number): AttemptLimits {
     passwordChangePerAddress: new AttemptLimiter({ max: 100, windowMs: minute, now }),
   };
 }
+
+/*
+ * Counts every write (a comment, a story, an upload) per key in fixed windows, each with its own allowance; a write
+ * past any of them is refused until that window ends. Memory is bounded as in AttemptLimiter.
+ */
+export interface WriteWindow {
+  max: number;
+  windowMs: number;
+}
+
+interface WriteEntry {
+  /** per window: when it ends, and the writes counted in it */
+  resetAt: number[];
+  counts: number[];
+}
+
+export class WriteLimiter {
+  private readonly entries = new Map<string, WriteEntry>();
+  private readonly maxKeys: number;
+  private readonly now: () => number;
+
+  constructor(private readonly windows: readonly WriteWindow[], options: { maxKeys?: number; now?: () => number } = {}) {
+    this.maxKeys = options.maxKeys ?? 10_000;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Counts one write: null when it may go ahead, or the seconds until it would be allowed. */
+  take(rawKey: string): number | null {
+    const key = boundedKey(rawKey);
+    const now = this.now();
+    let entry = this.entries.get(key);
+    if (!entry) {
+      if (this.entries.size >= this.maxKeys) this.entries.delete(this.entries.keys().next().value as string);
+      entry = { resetAt: this.windows.map(() => 0), counts: this.windows.map(() => 0) };
+      this.entries.set(key, entry);
+    }
+    let wait = 0;
+    this.windows.forEach((w, i) => {
+      if (now >= entry.resetAt[i]) {
+        entry.resetAt[i] = now + w.windowMs;
+        entry.counts[i] = 0;
+      }
+      if (entry.counts[i] >= w.max) wait = Math.max(wait, secondsUntil(entry.resetAt[i], now));
+    });
+    if (wait > 0) return wait;
+    entry.counts.forEach((_, i) => (entry.counts[i] += 1));
+    return null;
+  }
+}
+
+export type WriteKind = 'comment' | 'reply' | 'story' | 'flag' | 'upload';
+export type WriteLimits = Record<WriteKind, WriteLimiter>;
+
+/** Per user and kind of write: far above what a person types or picks, far below what a script sends. */
+export const WRITE_WINDOWS: readonly WriteWindow[] = [
+  { max: 30, windowMs: 60_000 },
+  { max: 500, windowMs: 60 * 60_000 },
+];
+
+export function createWriteLimits(now?: () => number, windows: readonly WriteWindow[] = WRITE_WINDOWS): WriteLimits {
+  const limiter = () => new WriteLimiter(windows, { now });
+  return { comment: limiter(), reply: limiter(), story: limiter(), flag: limiter(), upload: limiter() };
+}

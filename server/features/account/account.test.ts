@@ -375,13 +375,17 @@ describe('api/registration/', () => {
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'twin@quorvane.example'").get()).toEqual({ n: 1 });
   });
 
-  it('refuses a 60,000-character e-mail address by its length, before the pattern runs', async () => {
+  // shaped to make a backtracking pattern work hard: many dots and no valid end
+  it.each([
+    ['14,000', 7_000, 400, 'The e-mail address may have at most 254 characters.'],
+    // larger than any form's body: refused before it is parsed
+    ['60,000', 30_000, 413, 'The request is too large.'],
+  ])('refuses a %s-character e-mail address by its length, before the pattern runs', async (_label, dots, status, msg) => {
     const record = { ...valid, username: 'longmail', designation_id: String(dept.designations[0].id) };
-    // shaped to make a backtracking pattern work hard: many dots and no valid end
-    const email = `a@${'a.'.repeat(30_000)}@`;
+    const email = `a@${'a.'.repeat(dots)}@`;
     const { code, body } = await post(app, 'api/registration/', { ...record, email }, await signIn(app, 'manager'));
-    expect(code).toBe(400);
-    expect(body).toEqual({ status: 0, msg: 'The e-mail address may have at most 254 characters.' });
+    expect(code).toBe(status);
+    expect(body).toEqual({ status: 0, msg });
   });
 
   it.each([

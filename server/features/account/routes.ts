@@ -59,7 +59,9 @@ async function checkedPassword(
   return user;
 }
 
-const limit = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
+// these are answered without a session, so their bodies are read without a token
+const limit = (max: number) => ({ public: true, rateLimit: { max, timeWindow: '1 minute' } });
+const open = { public: true };
 
 function deviceField(body: Record<string, unknown>, name: string): string | null {
   const v = textField(body, name);
@@ -100,7 +102,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     };
   });
 
-  api.post('/user_auth', { bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
+  api.post('/user_auth', { config: open, bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
     const body = bodyOf(req);
     const username = textField(body, 'username');
     const password = passwordField(body, 'password');
@@ -144,7 +146,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
   });
 
   // Always succeeds, so the app can drop its token whatever state the session was in.
-  api.post('/logout', async (req) => {
+  api.post('/logout', { config: open }, async (req) => {
     const claims = await ctx.auth.verify(req.headers.authorization);
     if (claims) {
       ctx.auth.revoke(claims);
@@ -153,7 +155,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     return { status: 1, msg: 'Logged out' };
   });
 
-  api.get('/site_settings/', async () => ({ status: 1, settings: siteSettings(db) }));
+  api.get('/site_settings/', { config: open }, async () => ({ status: 1, settings: siteSettings(db) }));
 
   api.get('/api/getProfileDetails/', async (req, reply) => {
     const claims = await ctx.requireUser(req, reply);
@@ -251,7 +253,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
   }
 
   // No token is sent here, so the current password is the proof.
-  api.post('/api/password_change/', { bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
+  api.post('/api/password_change/', { config: open, bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
     const body = bodyOf(req);
     const userId = idField(body, 'user_id');
     if (userId == null) return refuse(reply, 'The user_id is missing or not a number.', 400);

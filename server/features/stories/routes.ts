@@ -1,16 +1,18 @@
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
 import type { RouteModule, ServiceContext } from '../../core/context';
 import { bodyOf, refuse, textField } from '../../core/http';
+import type { WriteKind } from '../../core/limiter';
 import { isManager } from '../../core/users';
 import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
 import { receiveUpload, refuseUnread, sweepWorkingFiles, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
 import { isVideoId, videoIdFromLink } from './video';
+import { startHousekeeping } from './storage';
 import {
   BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, commentPage, createStory, deleteStory, findMedia, findNode, flagStory, flagsOf,
-  isBoard, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory,
+  isBoard, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
   type Board, type ContentType, type MediaRow, type NodeRow, type StoryInput,
 } from './store';
 
@@ -18,6 +20,10 @@ export const MAX_TITLE = 200;
 export const MAX_CONTENT = 10000;
 export const MAX_ANSWER = 250;
 export const MAX_REASON = 1000;
+/** A comment's JSON body: 250 characters, each escaped at most to 12 bytes, and its ids, with room to spare. */
+const ANSWER_BODY_BYTES = 4 * 1024;
+/** A story's JSON body: its 10,000 characters escaped, title, links and names of pictures. */
+const STORY_BODY_BYTES = 64 * 1024;
 
 export const MSG = {
   badBoard: 'Unknown board. Choose the Smart Board or the Comic Board.',
@@ -44,6 +50,10 @@ export const MSG = {
   noReason: 'Please say why you are reporting this story.',
   lastPicture: 'An image story needs at least one picture. Add another picture before removing this one.',
 } as const;
+
+const WRITES: Record<WriteKind, string> = { comment: 'comments', reply: 'replies', story: 'stories', flag: 'reports', upload: 'pictures' };
+const tooFast = (kind: WriteKind, seconds: number) =>
+  `You are sending ${WRITES[kind]} faster than the service allows. Please wait ${seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`} and try again.`;
 
 const otherBoard = (story: Board) => `This story is on the ${BOARD_NAMES[story]}. Open it from that board.`;
 
@@ -107,11 +117,28 @@ async function removeFiles(ctx: ServiceContext, names: string[]): Promise<void> 
   await Promise.all(names.filter((n) => STORED_NAME.test(n)).map((n) => rm(join(storyImageDir(ctx.uploadsDir), n), { force: true })));
 }
 
-export const storyRoutes: RouteModule = (api, ctx) => {
+export const storyRoutes: RouteModule = async (api, ctx) => {
   const { db } = ctx;
   const imageDir = storyImageDir(ctx.uploadsDir);
   sweepWorkingFiles(imageDir);
   const takeSlot = uploadSlots();
+  const stopHousekeeping = await startHousekeeping(db, ctx.uploadsDir, (err) => api.log.error({ err }, 'removing pictures no story took failed'));
+  api.addHook('onClose', async () => stopHousekeeping());
+
+  /** Counts one write of the caller; true after refusing it with 429 when the caller writes too fast. */
+  const writeRefused = (reply: FastifyReply, kind: WriteKind, caller: Caller): boolean => {
+    const wait = ctx.writes[kind].take(String(caller.id));
+    if (wait !== null) refuse(reply, tooFast(kind, wait), 429);
+    return wait !== null;
+  };
+
+  /** Before an upload is read: the caller's pace, and room among the pictures no story holds yet. */
+  const uploadRefused = (reply: FastifyReply, caller: Caller): boolean => {
+    if (writeRefused(reply, 'upload', caller)) return true;
+    const full = uploadRoomRefusal(db, caller.id);
+    if (full) refuse(reply, full, 413);
+    return full !== null;
+  };
 
   const signedIn = async (req: FastifyRequest, reply: FastifyReply): Promise<Caller | null> => {
     const claims = await ctx.requireUser(req, reply);
@@ -163,6 +190,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
   api.post('/story_flag/', async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
+    if (writeRefused(reply, 'flag', caller)) return reply;
     const body = bodyOf(req);
     const story = storyOf(ctx, textField(body, 'story_id'), caller);
     if (!story) return refuse(reply, MSG.noStory, 404);
@@ -208,7 +236,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     return { status: 1, msg: '', comments: repliesOf(db, node.id, caller.id) };
   });
 
-  api.post('/story_comment', async (req, reply) => {
+  api.post('/story_comment', { bodyLimit: ANSWER_BODY_BYTES }, async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
     const body = bodyOf(req);
@@ -216,6 +244,7 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     const parent = id === null ? undefined : findNode(db, id, caller.hospitalId);
     if (!parent) return refuse(reply, MSG.noPost, 404);
     if (parent.depth === DEPTH.reply) return refuse(reply, MSG.noReplyToReply);
+    if (writeRefused(reply, parent.depth === DEPTH.story ? 'comment' : 'reply', caller)) return reply;
     const board = textField(body, 'stories_type');
     if (board !== '' && board !== parent.stories_type) return refuse(reply, isBoard(board) ? otherBoard(parent.stories_type) : MSG.badBoard);
     const text = textField(body, 'reply');
@@ -226,9 +255,10 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     return { status: 1, msg: `Your ${what} has been posted.`, id: String(newId) };
   });
 
-  api.post('/insert_story', async (req, reply) => {
+  api.post('/insert_story', { bodyLimit: STORY_BODY_BYTES }, async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
+    if (writeRefused(reply, 'story', caller)) return reply;
     const read = readStory(bodyOf(req));
     if (!read.ok) return refuse(reply, read.msg);
     const result = attempt(() => createStory(db, read.input, caller.id, caller.hospitalId));
@@ -236,9 +266,10 @@ export const storyRoutes: RouteModule = (api, ctx) => {
     return { status: 1, msg: `Your story has been posted on the ${BOARD_NAMES[read.input.stories_type]}.`, id: String(result.id) };
   });
 
-  api.post('/update_story', async (req, reply) => {
+  api.post('/update_story', { bodyLimit: STORY_BODY_BYTES }, async (req, reply) => {
     const caller = await signedIn(req, reply);
     if (!caller) return reply;
+    if (writeRefused(reply, 'story', caller)) return reply;
     const body = bodyOf(req);
     const story = storyOf(ctx, textField(body, 'story_id'), caller);
     if (!story) return refuse(reply, MSG.noStory, 404);
@@ -253,9 +284,9 @@ export const storyRoutes: RouteModule = (api, ctx) => {
   });
 
   // A picture for a story being written. With "file_name" it replaces that picture in place.
-  api.post('/upload_image/', async (req, reply) => {
+  api.post('/upload_image/', { config: { multipart: true } }, async (req, reply) => {
     const caller = await signedIn(req, reply);
-    if (!caller) return reply;
+    if (!caller || uploadRefused(reply, caller)) return reply;
     if (!req.isMultipart()) return refuse(reply, MSG.notMultipart, 415);
     const slot = takeSlot(caller.id);
     if (!slot.ok) return refuseUnread(req, reply, slot.who === 'user' ? MSG.busyUser : MSG.busyAll, 429);
@@ -303,12 +334,16 @@ export const storyRoutes: RouteModule = (api, ctx) => {
       return drawn;
     });
     if (!picture.ok) return picture.refusal === 'tooManyPixels' ? { msg: MSG.tooManyPixels, code: 413 } : { msg: MSG.notImage, code: 415 };
+    const bytes = (await stat(drawn)).size;
+    // the size is known only now: the room check before reading counted what the caller already holds
+    const full = old ? null : uploadRoomRefusal(db, caller.id, bytes);
+    if (full) return { msg: full, code: 413 };
     const name = newImageName(picture.kind);
     // the row comes after the file is whole on disk under its name, so a crash never leaves a row without its file
     await renameDurably(drawn, join(imageDir, name));
     if (!old) {
-      addMedia(db, name, caller.id, caller.hospitalId);
-    } else if (replaceMedia(db, old, name, caller.id)) {
+      addMedia(db, name, caller.id, caller.hospitalId, bytes);
+    } else if (replaceMedia(db, old, name, caller.id, bytes)) {
       await removeFiles(ctx, [old.file_name]);
     } else {
       await removeFiles(ctx, [name]);

@@ -54,6 +54,38 @@ CREATE TABLE IF NOT EXISTS story_flags (
 ) WITHOUT ROWID;
 `;
 
+// Each node's count of direct answers (a story's comments, a comment's replies), kept by the database itself so every
+// write (a cascade included) changes it in the same transaction and a page never counts rows.
+const ANSWER_COUNT_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS story_answer_added AFTER INSERT ON story_nodes WHEN NEW.parent_id IS NOT NULL
+BEGIN UPDATE story_nodes SET answer_count = answer_count + 1 WHERE id = NEW.parent_id; END;
+CREATE TRIGGER IF NOT EXISTS story_answer_removed AFTER DELETE ON story_nodes WHEN OLD.parent_id IS NOT NULL
+BEGIN UPDATE story_nodes SET answer_count = answer_count - 1 WHERE id = OLD.parent_id; END;
+`;
+
+// Raised with every story added or deleted, so what the store remembers of feed pages is known to be current.
+const FEED_VERSION = `
+CREATE TABLE IF NOT EXISTS story_feed_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT OR IGNORE INTO story_feed_version (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS story_feed_added AFTER INSERT ON story_nodes WHEN NEW.depth = 0
+BEGIN UPDATE story_feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS story_feed_removed AFTER DELETE ON story_nodes WHEN OLD.depth = 0
+BEGIN UPDATE story_feed_version SET version = version + 1 WHERE id = 1; END;
+`;
+
 export function migrateStories(db: DB): void {
   db.exec(STORY_SCHEMA);
+  const columns = db.prepare('PRAGMA table_info(story_nodes)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'answer_count')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE story_nodes ADD COLUMN answer_count INTEGER NOT NULL DEFAULT 0');
+      db.exec('UPDATE story_nodes SET answer_count = (SELECT COUNT(*) FROM story_nodes c WHERE c.parent_id = story_nodes.id)');
+    })();
+  }
+  db.exec(ANSWER_COUNT_TRIGGERS);
+  db.exec(FEED_VERSION);
+  const mediaColumns = db.prepare('PRAGMA table_info(story_media)').all() as { name: string }[];
+  // pictures stored before their size was recorded count as 0 bytes
+  if (!mediaColumns.some((c) => c.name === 'bytes')) db.exec('ALTER TABLE story_media ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
+  db.exec('CREATE INDEX IF NOT EXISTS story_media_unattached ON story_media(uploader_id, uploaded_at) WHERE story_id IS NULL');
 }

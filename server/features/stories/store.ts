@@ -75,13 +75,59 @@ interface ListRow {
   country: string;
 }
 
+const PAGE_COLUMNS = `n.id, n.story_title, n.content, n.content_type, n.stories_type, n.created_at, u.first_name, u.last_name, u.country`;
+
+// The offset is walked in the feed index alone (it holds the id), so skipped stories cost no row or author look-up.
+export const STORY_PAGE_SQL = `SELECT ${PAGE_COLUMNS}
+    FROM (SELECT id FROM story_nodes INDEXED BY story_feed
+      WHERE depth = 0 AND hospital_id = ? AND stories_type = ?
+      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) p
+    JOIN story_nodes n ON n.id = p.id JOIN users u ON u.id = n.user_id`;
+
+/** The page that follows a known story: a seek in the feed index, however deep the page. */
+export const STORY_PAGE_AFTER_SQL = `SELECT ${PAGE_COLUMNS}
+    FROM (SELECT id FROM story_nodes INDEXED BY story_feed
+      WHERE depth = 0 AND hospital_id = ? AND stories_type = ? AND (created_at, id) < (?, ?)
+      ORDER BY created_at DESC, id DESC LIMIT ?) p
+    JOIN story_nodes n ON n.id = p.id JOIN users u ON u.id = n.user_id`;
+
+/** Newest first, as the index reads them (the join above does not promise to keep that order, and 21 rows sort fast). */
+const newestFirst = (a: { created_at: number; id: number }, b: { created_at: number; id: number }) => b.created_at - a.created_at || b.id - a.id;
+
+interface FeedKey {
+  created_at: number;
+  id: number;
+}
+
+/*
+ * Where each page served so far ends, so the next one (the app scrolls page after page) starts with a seek instead
+ * of walking all the stories before it. Valid while no story has been added or deleted since: the feed version,
+ * raised by the database with every such change, is read with each page.
+ */
+interface FeedBoundaries {
+  version: number;
+  ends: Map<string, FeedKey>;
+}
+const feedBoundaries = new WeakMap<DB, FeedBoundaries>();
+const BOUNDARIES_KEPT = 10_000;
+
 export function storyPage(db: DB, hospitalId: number, board: Board, page: number) {
-  const rows = db.prepare(`SELECT n.id, n.story_title, n.content, n.content_type, n.stories_type, n.created_at,
-        u.first_name, u.last_name, u.country
-      FROM story_nodes n JOIN users u ON u.id = n.user_id
-      WHERE n.depth = 0 AND n.hospital_id = ? AND n.stories_type = ?
-      ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`)
-    .all(hospitalId, board, STORIES_PER_PAGE + 1, (page - 1) * STORIES_PER_PAGE) as ListRow[];
+  const { version } = db.prepare('SELECT version FROM story_feed_version WHERE id = 1').get() as { version: number };
+  let known = feedBoundaries.get(db);
+  if (!known || known.version !== version) {
+    known = { version, ends: new Map() };
+    feedBoundaries.set(db, known);
+  }
+  const before = page > 1 ? known.ends.get(`${hospitalId}:${board}:${page - 1}`) : undefined;
+  const rows = (before
+    ? db.prepare(STORY_PAGE_AFTER_SQL).all(hospitalId, board, before.created_at, before.id, STORIES_PER_PAGE + 1)
+    : db.prepare(STORY_PAGE_SQL).all(hospitalId, board, STORIES_PER_PAGE + 1, (page - 1) * STORIES_PER_PAGE)) as ListRow[];
+  rows.sort(newestFirst);
+  if (rows.length > STORIES_PER_PAGE) {
+    if (known.ends.size >= BOUNDARIES_KEPT) known.ends.clear();
+    const last = rows[STORIES_PER_PAGE - 1];
+    known.ends.set(`${hospitalId}:${board}:${page}`, { created_at: last.created_at, id: last.id });
+  }
   return {
     stories: rows.slice(0, STORIES_PER_PAGE).map((r) => ({
       id: String(r.id),
@@ -129,7 +175,7 @@ interface StoryRow extends ListRow {
 export function storyDetails(db: DB, id: number, viewerId: number) {
   const r = db.prepare(`SELECT n.id, n.story_title, n.content, n.content_type, n.stories_type, n.created_at, n.user_id, n.video_id,
         u.first_name, u.last_name, u.country,
-        (SELECT COUNT(*) FROM story_nodes c WHERE c.parent_id = n.id) AS total_comments
+        n.answer_count AS total_comments
       FROM story_nodes n JOIN users u ON u.id = n.user_id WHERE n.id = ? AND n.depth = 0`).get(id) as StoryRow | undefined;
   if (!r) return undefined;
   const reactions = reactionsOf(db, id, viewerId);
@@ -206,7 +252,12 @@ const ANSWER_COLUMNS = `n.id, u.first_name, n.content,
   (SELECT COUNT(*) FROM story_reactions r WHERE r.node_id = n.id AND r.liked = 0) AS total_dislikes,
   (SELECT 1 FROM story_reactions r WHERE r.node_id = n.id AND r.user_id = @viewer AND r.liked = 1) AS me_like,
   (SELECT 1 FROM story_reactions r WHERE r.node_id = n.id AND r.user_id = @viewer AND r.liked = 0) AS me_dislike,
-  (SELECT COUNT(*) FROM story_nodes c WHERE c.parent_id = n.id) AS total_comments`;
+  n.answer_count AS total_comments`;
+
+// As the feed: the offset is walked in the children index alone.
+export const COMMENT_PAGE_SQL = `SELECT ${ANSWER_COLUMNS}, n.created_at FROM (SELECT id FROM story_nodes INDEXED BY story_children
+      WHERE parent_id = @story ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) p
+    JOIN story_nodes n ON n.id = p.id JOIN users u ON u.id = n.user_id`;
 
 function answer(r: AnswerRow) {
   return {
@@ -222,10 +273,10 @@ function answer(r: AnswerRow) {
 
 /** A page of a story's comments, newest first (a new comment shows on page 0); pages count from 0. */
 export function commentPage(db: DB, storyId: number, viewerId: number, page: number) {
-  const rows = db.prepare(`SELECT ${ANSWER_COLUMNS} FROM story_nodes n JOIN users u ON u.id = n.user_id
-      WHERE n.parent_id = @story ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ viewer: viewerId, story: storyId, limit: COMMENTS_PER_PAGE + 1, offset: page * COMMENTS_PER_PAGE }) as AnswerRow[];
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM story_nodes WHERE parent_id = ?').get(storyId) as { n: number }).n;
+  const rows = db.prepare(COMMENT_PAGE_SQL)
+    .all({ viewer: viewerId, story: storyId, limit: COMMENTS_PER_PAGE + 1, offset: page * COMMENTS_PER_PAGE }) as (AnswerRow & { created_at: number })[];
+  rows.sort(newestFirst);
+  const total = (db.prepare('SELECT answer_count AS n FROM story_nodes WHERE id = ?').get(storyId) as { n: number } | undefined)?.n ?? 0;
   return {
     comments: rows.slice(0, COMMENTS_PER_PAGE).map((r) => ({ ...answer(r), total_comments: r.total_comments })),
     totalcomments: total,
@@ -267,21 +318,55 @@ export function findMedia(db: DB, fileName: string, hospitalId: number): MediaRo
     .get(fileName, hospitalId) as MediaRow | undefined;
 }
 
-export function addMedia(db: DB, fileName: string, uploaderId: number, hospitalId: number): void {
-  db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id) VALUES (?, ?, ?)').run(fileName, uploaderId, hospitalId);
+/** `bytes`: the stored file's size, counted against its uploader's room until a story holds it. */
+export function addMedia(db: DB, fileName: string, uploaderId: number, hospitalId: number, bytes = 0): void {
+  db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id, bytes) VALUES (?, ?, ?, ?)').run(fileName, uploaderId, hospitalId, bytes);
+}
+
+/** Pictures a user may hold that no story holds yet (uploaded while writing one), by number and by size. */
+export const UNATTACHED_UPLOADS = { files: 50, bytes: 100 * 1024 * 1024 };
+/** How long a picture no story holds is kept. */
+export const UNATTACHED_UPLOAD_SECONDS = 24 * 60 * 60;
+
+/**
+ * Why the user may not upload another picture now, or null when there is room: the pictures uploaded and not yet
+ * in a story are bounded per user. `incomingBytes`, once the new picture's size is known, counts it too.
+ */
+export function uploadRoomRefusal(db: DB, userId: number, incomingBytes = 0): string | null {
+  const held = db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM story_media WHERE uploader_id = ? AND story_id IS NULL')
+    .get(userId) as { files: number; bytes: number };
+  const hours = UNATTACHED_UPLOAD_SECONDS / 3600;
+  if (held.files >= UNATTACHED_UPLOADS.files) {
+    return `You have ${held.files} pictures that are not in a story yet. Send or remove them first; pictures not used are removed after ${hours} hours.`;
+  }
+  if (held.bytes >= UNATTACHED_UPLOADS.bytes || held.bytes + incomingBytes > UNATTACHED_UPLOADS.bytes) {
+    return `Your pictures that are not in a story yet take ${Math.ceil(held.bytes / (1024 * 1024))} MB of the ${UNATTACHED_UPLOADS.bytes / (1024 * 1024)} MB allowed. Send or remove some first.`;
+  }
+  return null;
+}
+
+/** Forgets the pictures no story took within their time; returns their stored names, whose files are to go. */
+export function takeExpiredUploads(db: DB, now = Math.floor(Date.now() / 1000)): string[] {
+  return (db.prepare('DELETE FROM story_media WHERE story_id IS NULL AND uploaded_at <= ? RETURNING file_name')
+    .all(now - UNATTACHED_UPLOAD_SECONDS) as { file_name: string }[]).map((r) => r.file_name);
+}
+
+/** Whether a stored name is any picture's, held by a story or not. */
+export function isStoredMedia(db: DB, fileName: string): boolean {
+  return db.prepare('SELECT 1 FROM story_media WHERE file_name = ?').get(fileName) !== undefined;
 }
 
 /**
  * The new picture takes the old one's place (its story and position); the old row goes.
  * False when the old picture went meanwhile (another request replaced or removed it).
  */
-export function replaceMedia(db: DB, old: MediaRow, fileName: string, uploaderId: number): boolean {
+export function replaceMedia(db: DB, old: MediaRow, fileName: string, uploaderId: number, bytes = 0): boolean {
   return db.transaction(() => {
     const held = db.prepare('SELECT story_id, position FROM story_media WHERE id = ?').get(old.id) as { story_id: number | null; position: number } | undefined;
     if (!held) return false;
     db.prepare('DELETE FROM story_media WHERE id = ?').run(old.id);
-    db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id, story_id, position) VALUES (?, ?, ?, ?, ?)')
-      .run(fileName, uploaderId, old.hospital_id, held.story_id, held.position);
+    db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id, story_id, position, bytes) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(fileName, uploaderId, old.hospital_id, held.story_id, held.position, bytes);
     return true;
   }).immediate();
 }

@@ -9,6 +9,7 @@ import { UPLOAD_LIMIT_BYTES } from '../../app';
 import { videoIdFromLink } from './video';
 import { BUSY_STORY_COMMENTS, BUSY_STORY_TITLE, LONG_DISCUSSION_COMMENTS, LONG_DISCUSSION_TITLE } from './seed';
 import { seedPicture } from './pictures';
+import { createWriteLimits } from '../../core/limiter';
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -24,7 +25,8 @@ const managerKey = 'manager';
 const users = (): Record<string, string> => ({ nurse, jose, manager });
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // the pace of writes is the subject of its own tests; here one user sends far more than a person would
+  server = await startTestServer({ writeLimits: createWriteLimits(undefined, [{ max: 100_000, windowMs: 60_000 }]) });
   app = server.app;
   [nurse, jose, manager, chloe] = await Promise.all(['nurse', 'jose', 'manager', 'chloe'].map((u) => signIn(app, u)));
 });
@@ -204,16 +206,19 @@ describe('flags', () => {
     expect(rows).toEqual([{ user_id: server.dept.manager.id, reason: 'Spam' }, { user_id: server.dept.nurse.id, reason: 'Really off topic' }]);
   });
 
+  const noReason = 'Please say why you are reporting this story.';
+  const notText = 'The field "reason" must be text or a number.';
   it.each([
-    ['empty', ''],
-    ['blank', ' \n\t '],
-    ['missing', undefined],
-    ['not text', { text: 'Spam' } as unknown as string],
-  ])('refuses an %s reason and stores no flag', async (_name, reason) => {
+    ['empty', '', noReason],
+    ['blank', ' \n\t ', noReason],
+    ['missing', undefined, noReason],
+    ['not text', { text: 'Spam' } as unknown as string, notText],
+    ['listed', ['Spam'] as unknown as string, notText],
+  ])('refuses an %s reason and stores no flag', async (_name, reason, msg) => {
     const story = await newStory(jose);
     const { code, body } = await post(app, 'story_flag/', { story_id: story, reason }, nurse);
     expect(code).toBe(400);
-    expect(body).toEqual({ status: 0, msg: 'Please say why you are reporting this story.' });
+    expect(body).toEqual({ status: 0, msg });
     expect(await details(story, nurse)).toMatchObject({ total_flags: 0, me_flag: '0' });
   });
 
