@@ -1,0 +1,47 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test, toast, visiblePage } from './fixtures';
+
+// Read-only for the accounts it uses: nothing here writes to the shared service.
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.y < b.y + b.height && b.y < a.y + a.height && a.x < b.x + b.width && b.x < a.x + a.width;
+}
+
+const freeBoxes = (page: Page) => visiblePage(page).locator('li.day-row input[type=checkbox]:not([disabled])');
+
+test.describe('a toast over controls', () => {
+  test('a tap on a control while a toast covers it reaches the control', async ({ page }) => {
+    await signIn(page, 'nurse');
+    await visiblePage(page).getByRole('button', { name: 'Vacation Request', exact: true }).click();
+    const screen = visiblePage(page);
+    await expect(screen.locator('li.day-row').first()).toBeVisible();
+    if ((await freeBoxes(page).count()) === 0) {
+      // late in a month every day may be past: the next one has free days
+      const month = Number(await screen.locator('#leave-month').inputValue());
+      await screen.locator('#leave-month').selectOption(String((month % 12) + 1));
+      await screen.getByRole('button', { name: 'Search' }).click();
+      await expect(freeBoxes(page).first()).toBeVisible();
+    }
+
+    const addReason = screen.getByRole('button', { name: 'Add Reason' });
+    await addReason.click();
+    const shown = toast(page).locator('.toast-wrapper');
+    await expect(toast(page).getByText('Please select date for apply leave')).toBeVisible();
+    expect(overlaps((await shown.boundingBox())!, (await addReason.boundingBox())!), 'the toast lies over Add Reason').toBe(true);
+
+    await freeBoxes(page).first().check();
+    await addReason.scrollIntoViewIfNeeded();
+    const under = (await addReason.boundingBox())!;
+    expect(overlaps((await shown.boundingBox())!, under), 'the toast still lies over Add Reason').toBe(true);
+    // a real tap at the covered point: what is hit there is the button, not the toast
+    await page.touchscreen.tap(under.x + under.width / 2, under.y + under.height - 4);
+    await expect(page.locator('ion-modal.show-modal')).toBeVisible();
+  });
+});
