@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, toast, visiblePage } from './fixtures';
+import { API, apiToken, expect, signIn, test, toast, useToken, visiblePage } from './fixtures';
 
 // Read-only for the accounts it uses: nothing here writes to the shared service.
 
@@ -43,5 +43,27 @@ test.describe('a toast over controls', () => {
     // a real tap at the covered point: what is hit there is the button, not the toast
     await page.touchscreen.tap(under.x + under.width / 2, under.y + under.height - 4);
     await expect(page.locator('ion-modal.show-modal')).toBeVisible();
+  });
+});
+
+test.describe('the home bell', () => {
+  test('is named with the unread count of the inbox\'s first page, and plainly when that page cannot load', async ({ page, request }) => {
+    // an account whose inbox no other test changes
+    const auth = await apiToken(request, 'hannah');
+    const reply = (await (await request.get(`${API}get_notification/1`, { headers: { Authorization: auth } })).json()) as { notifications: Array<{ status: unknown }> };
+    const unread = reply.notifications.filter((n) => n.status === '0').length;
+    expect(unread, 'the seeded inbox has unread entries').toBeGreaterThan(0);
+
+    await useToken(page, auth);
+    await page.goto('/#/home');
+    const bell = visiblePage(page).getByRole('button', { name: `Notifications, ${unread} unread`, exact: true });
+    await expect(bell).toBeVisible();
+    await expect(bell.locator('.count-badge')).toHaveText(String(unread));
+
+    await page.route('**/get_notification/**', (route) => route.abort());
+    await page.reload();
+    await expect(visiblePage(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
+    await expect(visiblePage(page).locator('.count-badge')).toHaveCount(0);
   });
 });
