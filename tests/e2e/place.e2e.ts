@@ -67,3 +67,25 @@ test.describe('the home bell', () => {
     await expect(visiblePage(page).locator('.count-badge')).toHaveCount(0);
   });
 });
+
+test.describe('focus after a navigation', () => {
+  test('goes to the new screen\'s heading, the title names the screen, and Tab goes on from there', async ({ page }) => {
+    await signIn(page, 'nurse');
+    await expect(page).toHaveTitle('Home - quorvane');
+    for (const [button, heading] of [['Attendance', 'Attendance'], ['Smart Board', 'Smart Board']] as const) {
+      await page.goto('/#/home');
+      await expect(visiblePage(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
+      await visiblePage(page).getByRole('button', { name: button, exact: true }).click();
+      const h1 = visiblePage(page).getByRole('heading', { level: 1 });
+      await expect(h1).toBeFocused();
+      await expect(h1).toHaveText(heading);
+      await expect(page).toHaveTitle(`${heading} - quorvane`);
+    }
+    // the browser's Back is a navigation too
+    await page.goBack();
+    await expect(visiblePage(page).getByRole('heading', { level: 1, name: 'Home' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    const next = await page.evaluate(() => document.activeElement?.closest('nav')?.getAttribute('aria-label'));
+    expect(next, 'Tab goes on into the screen, not back to the header').toBe('Main menu');
+  });
+});
