@@ -89,3 +89,65 @@ test.describe('focus after a navigation', () => {
     expect(next, 'Tab goes on into the screen, not back to the header').toBe('Main menu');
   });
 });
+
+async function scrollScreen(page: Page, y: number): Promise<void> {
+  await visiblePage(page).locator('ion-content').evaluate(async (el, to) => {
+    await (el as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, to, 0);
+  }, y);
+}
+
+/** The title and screen position of the first card whose top is in the lower part of the screen. */
+async function cardInView(page: Page): Promise<{ title: string; top: number }> {
+  return visiblePage(page).locator('article.card').evaluateAll((cards) => {
+    const card = cards.find((c) => c.getBoundingClientRect().top > 250)!;
+    return { title: card.querySelector('.card-open')!.textContent!.trim(), top: Math.round(card.getBoundingClientRect().top) };
+  });
+}
+
+test.describe('your place in a list', () => {
+  test('back from a story opens the feed page it was opened from, at the place it was left; a reload keeps the page', async ({ page }) => {
+    await signIn(page, 'nurse');
+    await visiblePage(page).getByRole('button', { name: 'Smart Board' }).click();
+    const feed = visiblePage(page);
+    await expect(feed.locator('article.card').first()).toBeVisible();
+    await feed.getByRole('button', { name: 'Next page' }).click();
+    await expect(feed.getByText('Page 2')).toBeVisible();
+    await expect(feed.locator('article.card').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    await scrollScreen(page, 700);
+    const left = await cardInView(page);
+    // the place is written a moment after scrolling stops
+    await page.waitForTimeout(300);
+
+    for (const way of ['the story\'s Back', 'the browser\'s Back'] as const) {
+      await visiblePage(page).locator('article.card').filter({ hasText: left.title }).first().locator('.card-text').click();
+      await page.waitForURL(/#\/storyDetails$/);
+      await expect(visiblePage(page).locator('.story-title')).toContainText(left.title);
+      if (way === 'the story\'s Back') await visiblePage(page).getByRole('button', { name: 'Back', exact: true }).click();
+      else await page.goBack();
+      await page.waitForURL(/#\/storyFeed$/);
+      await expect(visiblePage(page).getByText('Page 2'), way).toBeVisible();
+      await expect.poll(() => cardInView(page), way).toEqual(left);
+    }
+
+    await page.reload();
+    await expect(visiblePage(page).getByText('Page 2')).toBeVisible();
+    await expect(visiblePage(page).getByRole('heading', { level: 1 })).toHaveText('Smart Board');
+  });
+
+  test('a reload on page 2 of the inbox keeps page 2', async ({ page }) => {
+    await signIn(page, 'hannah');
+    await visiblePage(page).getByRole('button', { name: /^Notifications/ }).click();
+    await expect(visiblePage(page).locator('li.note').first()).toBeVisible();
+    const second = page.waitForResponse((r) => r.url().endsWith('/get_notification/2'));
+    await visiblePage(page).getByRole('button', { name: 'Next page' }).click();
+    await second;
+    await expect(visiblePage(page).getByText('Page 2')).toBeVisible();
+
+    const again = page.waitForResponse((r) => r.url().endsWith('/get_notification/2'));
+    await page.reload();
+    await again;
+    await expect(visiblePage(page).getByText('Page 2')).toBeVisible();
+    await expect(visiblePage(page).locator('li.note').first()).toBeVisible();
+  });
+});
