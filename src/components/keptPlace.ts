@@ -85,13 +85,21 @@ export function useKeptPlace(router: Router, page: Ref<number>, list: Ref<HTMLEl
     const scroller = el ? await scrollerOf(el) : null;
     const entry = kept && el ? el.children[kept.index] : undefined;
     if (!kept || !scroller || !entry) return;
-    // Entries laid out only as they come into view change size once shown: set the place again until it holds.
-    for (let round = 0; round < 4; round++) {
+    // Entries laid out only as they come into view change size once shown: set the place again until it has
+    // held for a few frames, unless the user scrolls first.
+    let touched = false;
+    const onTouch = (): void => void (touched = true);
+    for (const kind of ['touchstart', 'wheel', 'keydown'] as const) scroller.addEventListener(kind, onTouch, { passive: true, once: true });
+    for (let round = 0, still = 0; round < 40 && still < 3 && !touched; round++) {
       const off = entry.getBoundingClientRect().top - scroller.getBoundingClientRect().top + kept.offset;
-      if (Math.abs(off) < 1) break;
-      scroller.scrollTop += off;
+      if (Math.abs(off) < 1) still += 1;
+      else {
+        still = 0;
+        scroller.scrollTop += off;
+      }
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
+    for (const kind of ['touchstart', 'wheel', 'keydown'] as const) scroller.removeEventListener(kind, onTouch);
   });
 
   onBeforeUnmount(() => stop());

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { API, apiToken, expect, signIn, test, toast, useToken, visiblePage } from './fixtures';
+import { API, apiToken, deviceState, emulateDevice, expect, signIn, test, toast, useToken, visiblePage } from './fixtures';
 
 // Read-only for the accounts it uses: nothing here writes to the shared service.
 
@@ -127,7 +127,10 @@ test.describe('your place in a list', () => {
       else await page.goBack();
       await page.waitForURL(/#\/storyFeed$/);
       await expect(visiblePage(page).getByText('Page 2'), way).toBeVisible();
-      await expect.poll(() => cardInView(page), way).toEqual(left);
+      await expect.poll(async () => {
+        const now = await cardInView(page);
+        return now.title === left.title && Math.abs(now.top - left.top) <= 1;
+      }, way).toBe(true);
     }
 
     await page.reload();
@@ -149,5 +152,36 @@ test.describe('your place in a list', () => {
     await again;
     await expect(visiblePage(page).getByText('Page 2')).toBeVisible();
     await expect(visiblePage(page).locator('li.note').first()).toBeVisible();
+  });
+});
+
+test.describe('a video story that cannot load', () => {
+  test('says so in place of the player and offers the video\'s address to open in the browser', async ({ page, request }) => {
+    const auth = await apiToken(request, 'nurse');
+    let found: { title: string; page: number } | undefined;
+    for (let p = 1; p <= 10 && !found; p++) {
+      const reply = (await (await request.get(`${API}story_list/2/${p}`, { headers: { Authorization: auth } })).json()) as { stories: Array<{ id: string; story_title: string; content_type: unknown }>; loadmore: unknown };
+      const card = reply.stories.find((s) => String(s.content_type) === '2');
+      if (card) {
+        found = { title: card.story_title, page: p };
+      }
+      if (String(reply.loadmore) !== '1') break;
+    }
+    expect(found, 'a video story on the Smart Board').toBeDefined();
+
+    await emulateDevice(page);
+    await page.route('https://www.youtube-nocookie.com/**', (route) => route.abort('internetdisconnected'));
+    await useToken(page, auth);
+    await page.goto('/#/home');
+    await visiblePage(page).getByRole('button', { name: 'Smart Board' }).click();
+    for (let p = 1; p < found!.page; p++) await visiblePage(page).getByRole('button', { name: 'Next page' }).click();
+    await visiblePage(page).locator('article.card').filter({ hasText: found!.title }).first().locator('.card-text').click();
+    const story = visiblePage(page);
+    await expect(story.getByText('The video cannot be loaded here.', { exact: false })).toBeVisible();
+    await expect(story.locator('iframe')).toHaveCount(0);
+    await story.getByRole('button', { name: /^https:\/\/www\.youtube\.com\/watch\?v=/ }).click();
+    const { opened } = await deviceState(page);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/^https:\/\/www\.youtube\.com\/watch\?v=[^&]+$/);
   });
 });
