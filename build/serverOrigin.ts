@@ -28,7 +28,8 @@ export function contentSecurityPolicy(origin: string | undefined, dev: boolean):
     `default-src ${self}`,
     `script-src ${self}`,
     `style-src ${self} 'unsafe-inline'`,
-    `img-src ${server} ${self} data: blob:`,
+    // the one image of the embed host tells whether the player can load (src/screens/stories/videoReach.ts)
+    `img-src ${server} ${self} data: blob: ${VIDEO_EMBED_HOST}/favicon.ico`,
     `media-src ${server} ${self} blob:`,
     `font-src ${self} data:`,
     `connect-src ${connect}`,

@@ -89,6 +89,7 @@ function plainToast(message: string, duration: number): void {
     right: '16px',
     bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
     zIndex: '100000',
+    pointerEvents: 'none',
     padding: '14px 16px',
     borderRadius: '8px',
     background: '#1b1f24',

@@ -10,6 +10,8 @@ describe('a toast when the toolkit cannot be loaded', () => {
     await showToast('Technical issue');
     const note = document.querySelector('[role="status"]');
     expect(note?.textContent).toBe('Technical issue');
+    // Read, never tapped: a tap meant for a control beneath goes through.
+    expect((note as HTMLElement).style.pointerEvents).toBe('none');
     vi.advanceTimersByTime(4000);
     expect(document.querySelector('[role="status"]')).toBeNull();
     vi.useRealTimers();

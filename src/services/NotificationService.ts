@@ -1,5 +1,11 @@
-import { pathWith, returned, webService, type Result } from '../session/webService';
-import type { NotificationPageReply, NotificationStatusReply } from './records';
+import { classify, pathWith, returned, webService, type Reply, type Result } from '../session/webService';
+import { recordsOf } from '../session/replyLists';
+import type { InboxNotification, NotificationPageReply, NotificationStatusReply } from './records';
+
+/** Only the text "0" is unread: a numeric 0 carries no mark in the inbox either. */
+export function isUnread(entry: Pick<InboxNotification, 'status'>): boolean {
+  return entry.status === '0';
+}
 
 export class NotificationService {
   /** One page of the signed-in user's inbox, counted from 1. */
@@ -10,5 +16,16 @@ export class NotificationService {
   /** A tap on an entry: its id and the read state it showed; the service answers with the new state. */
   static change_status(id: string | number, status: string | number): Promise<Result<NotificationStatusReply>> {
     return returned(webService.getJson<NotificationStatusReply>(pathWith('change_notification_status/', id, status), 'captured'));
+  }
+
+  /** The unread entries on the inbox's first page; 0 when it could not be had, so nothing is claimed. */
+  static async unread_on_first_page(): Promise<number> {
+    try {
+      const result = await NotificationService.get_notifications(1);
+      if (classify(result) !== 'success') return 0;
+      return recordsOf<InboxNotification>((result as Reply<NotificationPageReply>).notifications, 'notifications').filter(isUnread).length;
+    } catch {
+      return 0;
+    }
   }
 }

@@ -32,7 +32,8 @@ test.describe('back control', () => {
       ['Attendance', '/attendance'],
       ['Sick Leave', '/sickleave'],
       ['Vacation Request', '/vacationrequest'],
-      ['Notifications', '/notications'],
+      // the bell's name carries the unread count
+      [/^Notifications(, \d+ unread)?$/, '/notications'],
     ] as const) {
       await visiblePage(page).getByRole('button', { name: button, exact: true }).click();
       await page.waitForURL(new RegExp(`#${address}$`));

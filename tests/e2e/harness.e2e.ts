@@ -10,7 +10,8 @@ test.describe('test harness', () => {
 
   test('the app loads from the service', async ({ page }) => {
     await page.goto('/');
-    await expect(page).toHaveTitle('quorvane');
+    // the title names the screen on show, then the app
+    await expect(page).toHaveTitle(/quorvane$/);
   });
 
   test('an extra service runs on its own origin and data, and is removed on stop', async ({ request, baseURL }) => {

@@ -73,6 +73,8 @@ test.describe('story boards', () => {
   test.beforeEach(async ({ page }) => {
     // The embed host is outside this machine's reach; a stand-in page answers for it.
     await page.route(`${EMBED}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>player</title><p>player</p>' }));
+    // the player asks the host for its icon to learn whether it can load
+    await page.route(`${EMBED}/favicon.ico?*`, (route) => route.fulfill({ contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64') }));
   });
 
   test('staff open both boards: cards, pager and the add button', async ({ page }) => {

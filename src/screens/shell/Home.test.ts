@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeService } from '../../testing/http';
+import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { startTestSession, STAFF, MANAGER } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
 import Home from './Home.vue';
 
-useFakeService();
+const { server, settled } = useFakeService();
+
+// Home asks for the inbox's first page for its bell; an empty inbox unless a test says otherwise.
+beforeEach(() => server.use(http.get(API + 'get_notification/:page', () => HttpResponse.json({ status: 1, notifications: [], loadmore: 0 }))));
 
 describe('home menu', () => {
   beforeEach(() => vi.restoreAllMocks());
@@ -31,5 +34,32 @@ describe('home menu', () => {
     const { wrapper, router } = await mountScreen(Home, '/home');
     await wrapper.find('button[aria-label="Notifications"]').trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/notications'));
+  });
+});
+
+describe('the bell\'s unread count', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  const note = (status: unknown) => ({ id: '1', from: 'Ward', status, updated_at: '', message: '' });
+  const page = (...statuses: unknown[]) => HttpResponse.json({ status: 1, notifications: statuses.map(note), loadmore: 0 });
+
+  it.each([
+    ['three unread among read ones', () => page('0', '1', '0', '0', '1'), 'Notifications, 3 unread', '3'],
+    // the inbox marks only the text "0" as unread, so the bell counts the same entries
+    ['a numeric 0 is not counted', () => page(0, '0'), 'Notifications, 1 unread', '1'],
+    ['entries that are not records are left out', () => HttpResponse.json({ status: 1, notifications: [null, '0', note('0')], loadmore: 0 }), 'Notifications, 1 unread', '1'],
+    ['none unread', () => page('1', '1'), 'Notifications', null],
+    ['a refusal', () => HttpResponse.json({ status: 0, msg: 'No access' }), 'Notifications', null],
+    ['a failed load', () => HttpResponse.error(), 'Notifications', null],
+  ])('%s: the bell is named "%s"', async (_case, reply, name, badge) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.use(http.get(API + 'get_notification/1', reply));
+    startTestSession(STAFF);
+    const { wrapper } = await mountScreen(Home, '/home');
+    await settled();
+    const bell = wrapper.get('button.icon-only');
+    expect(bell.attributes('aria-label')).toBe(name);
+    const shown = bell.find('.count-badge');
+    expect(shown.exists() ? shown.text() : null).toBe(badge);
   });
 });

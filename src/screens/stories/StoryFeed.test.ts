@@ -23,9 +23,12 @@ function servePages(pages: Record<number, unknown>): void {
   );
 }
 
-/** Opens the feed of a board, handed page 3 as the story screen does; `null` opens it by its address alone. */
-async function open(stype: unknown = '2'): Promise<{ w: VueWrapper; router: Router }> {
-  const { wrapper, router } = await mountScreen(StoryFeed, '/storyFeed', stype === null ? undefined : { stype, page: 3 });
+/**
+ * Opens the feed of a board as the home menu does, or handed a page as the story screen does; `null` opens it
+ * by its address alone.
+ */
+async function open(stype: unknown = '2', handed: Record<string, unknown> = {}): Promise<{ w: VueWrapper; router: Router }> {
+  const { wrapper, router } = await mountScreen(StoryFeed, '/storyFeed', stype === null ? undefined : { stype, ...handed });
   await settled();
   return { w: wrapper, router };
 }
@@ -48,13 +51,29 @@ describe('a feed page', () => {
     ['2', 'Smart Board'],
     ['1', 'Comic Board'],
     [1, 'Comic Board'],
-  ])('board %j opens at page 1, whatever page it is handed, under the title "%s"', async (stype, title) => {
+  ])('board %j opens at page 1 from the home menu, under the title "%s"', async (stype, title) => {
     servePages({ 1: { status: 1, stories: [], loadmore: 0 } });
     const { w } = await open(stype);
     expect(listPaths()).toEqual([`story_list/${stype}/1`]);
     expect(w.get('h1').text()).toBe(title);
     expect(cards(w)).toHaveLength(0);
     expect(shown).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['page 3 handed back by the story screen', { page: 3 }, 3],
+    ['the page as text', { page: '2' }, 2],
+    // the editor hands 0
+    ['page 0', { page: 0 }, 1],
+    ['no page', {}, 1],
+    ['a page that is no page number', { page: '2x' }, 1],
+    ['a negative page', { page: -2 }, 1],
+  ])('%s opens page %j', async (_case, handed, opened) => {
+    servePages({ [opened]: { status: 1, stories: [card(1)], loadmore: 0 } });
+    const { w } = await open('2', handed);
+    expect(listPaths()).toEqual([`story_list/2/${opened}`]);
+    expect(w.get('.pager-page').text()).toBe(`Page ${opened}`);
+    expect(back(w).disabled).toBe(opened === 1);
   });
 
   it('shows one card per story: kind, title, text with " ... read more", date, time and author', async () => {
