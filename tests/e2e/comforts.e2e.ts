@@ -294,7 +294,10 @@ test.describe('200% text', () => {
     });
   }
 
-  /** Text cut in its control (a label, a choice, a hint) and words broken across lines; a break after a hyphen is a word's own. */
+  /**
+   * Text cut in its control (a label, a choice, a hint) and words broken across lines that would fit a line whole;
+   * a break after a hyphen is a word's own.
+   */
   const textProblems = (page: Page) =>
     visiblePage(page).evaluate((root) => {
       const problems: string[] = [];
@@ -323,8 +326,16 @@ test.describe('200% text', () => {
       for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
         const parent = node.parentElement;
         if (!parent || !laidOut(parent)) continue;
-        const half = parseFloat(getComputedStyle(parent).fontSize) / 2;
+        const font = getComputedStyle(parent);
+        const half = parseFloat(font.fontSize) / 2;
+        // A word wider than a whole line of its block (a long number, say) can only break or be cut.
+        let block: HTMLElement = parent;
+        while (getComputedStyle(block).display.startsWith('inline') && block.parentElement) block = block.parentElement;
+        const blockStyle = getComputedStyle(block);
+        const line = block.clientWidth - parseFloat(blockStyle.paddingLeft) - parseFloat(blockStyle.paddingRight);
+        ctx.font = `${font.fontWeight} ${font.fontSize} ${font.fontFamily}`;
         for (const word of node.data.matchAll(/[^\s-]+-?/g)) {
+          if (ctx.measureText(word[0]).width > line) continue;
           const range = document.createRange();
           range.setStart(node, word.index);
           range.setEnd(node, word.index + word[0].length);
