@@ -294,4 +294,178 @@ test.describe('200% text', () => {
       expect(await layoutProblems(page, [HEADER, '.day-row > span', '.selection-field, .half, .search-button'])).toEqual([]);
     });
   }
+
+  /**
+   * Text cut in its control (a label, a choice, a hint) and words broken across lines that would fit a line whole;
+   * a break after a hyphen is a word's own.
+   */
+  const textProblems = (page: Page) =>
+    visiblePage(page).evaluate((root) => {
+      const problems: string[] = [];
+      const name = (el: Element) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`;
+      const laidOut = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 1 && box.height > 1 && !el.closest('.visually-hidden') && getComputedStyle(el).visibility !== 'hidden';
+      };
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const room = (el: HTMLElement, text: string, extra: number) => {
+        const style = getComputedStyle(el);
+        ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        return ctx.measureText(text).width <= el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - extra;
+      };
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('button, label, a, summary, .label, ion-button, select, input, textarea'))) {
+        if (!laidOut(el)) continue;
+        const box = el instanceof HTMLElement && el.tagName === 'ION-BUTTON' ? el.shadowRoot?.querySelector<HTMLElement>('.button-native') ?? el : el;
+        if (box.scrollWidth > box.clientWidth + 1) problems.push(`cut: ${name(el)} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+        if (el instanceof HTMLSelectElement && !room(el, el.selectedOptions[0]?.textContent ?? '', 20)) problems.push(`cut choice: ${name(el)} "${el.selectedOptions[0]?.textContent}"`);
+        if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.placeholder && !el.value) {
+          // A textarea's hint wraps; an input's must fit its one line.
+          if (el instanceof HTMLInputElement && !room(el, el.placeholder, 0)) problems.push(`cut hint: ${name(el)} "${el.placeholder}"`);
+        }
+      }
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const parent = node.parentElement;
+        if (!parent || !laidOut(parent)) continue;
+        const font = getComputedStyle(parent);
+        const half = parseFloat(font.fontSize) / 2;
+        // A word wider than a whole line of its block (a long number, say) can only break or be cut.
+        let block: HTMLElement = parent;
+        while (getComputedStyle(block).display.startsWith('inline') && block.parentElement) block = block.parentElement;
+        const blockStyle = getComputedStyle(block);
+        const line = block.clientWidth - parseFloat(blockStyle.paddingLeft) - parseFloat(blockStyle.paddingRight);
+        ctx.font = `${font.fontWeight} ${font.fontSize} ${font.fontFamily}`;
+        for (const word of node.data.matchAll(/[^\s-]+-?/g)) {
+          if (ctx.measureText(word[0]).width > line) continue;
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const tops = Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => r.top);
+          if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > half) problems.push(`broken: "${word[0]}" in ${name(parent)}`);
+        }
+      }
+      return problems;
+    });
+
+  test.describe('no text cut or word broken', () => {
+    // A board opens from the home menu, which tells it which board it is.
+    const openBoard = async (page: Page) => {
+      await visiblePage(page).getByRole('button', { name: 'Smart Board' }).click();
+      await expect(visiblePage(page).locator('article.card').first()).toBeVisible();
+    };
+    const screens: [string, string | null, string, string, ((page: Page) => Promise<void>)?][] = [
+      ['Login', null, '/', 'input'],
+      ['Home', 'manager', '/home', '.menu-button'],
+      ['Work Schedule', 'nurse', '/workschedule', 'li.day-row'],
+      ['Sick Leave', 'nurse', '/sickleave', 'li.day-row'],
+      ['Attendance', 'manager', '/attendance', '.selection'],
+      ['Vacation Request', 'nurse', '/vacationrequest', 'li.day-row'],
+      ['FMLA', 'nurse', '/fmla', 'li.day-row'],
+      ['Vacation Approve, opened', 'manager', '/vacationapprove', 'ion-accordion', async (page) => {
+        const first = visiblePage(page).locator('ion-accordion').first();
+        await first.locator('ion-item').click();
+        await expect(first.getByRole('button', { name: 'Save' })).toBeVisible();
+      }],
+      ['Notifications', 'nurse', '/notications', 'li.note'],
+      ['Story feed', 'nurse', '/home', '.menu-button', openBoard],
+      ['Story details with comments', 'nurse', '/home', '.menu-button', async (page) => {
+        await openBoard(page);
+        await visiblePage(page).locator('article.card .card-text').first().click();
+        await page.waitForURL(/#\/storyDetails$/);
+        await visiblePage(page).getByRole('button', { name: /^Comments \(/ }).click();
+        await expect(visiblePage(page).getByPlaceholder('Leave a comment...')).toBeVisible();
+      }],
+      ['Story editor', 'nurse', '/home', '.menu-button', async (page) => {
+        await openBoard(page);
+        await visiblePage(page).getByRole('button', { name: 'Add story' }).click();
+        await expect(visiblePage(page).getByLabel('Story Title')).toBeVisible();
+      }],
+    ];
+    for (const [screen, who, address, ready, then] of screens) {
+      test(screen, async ({ page }) => {
+        if (who) await signedIn(page, who, address);
+        else await page.goto(`/#${address}`);
+        await expect(visiblePage(page).locator(ready).first()).toBeVisible();
+        await then?.(page);
+        // The header's names load with the screen; the list below may take a moment more.
+        await page.waitForLoadState('networkidle');
+        expect(await textProblems(page)).toEqual([]);
+      });
+    }
+  });
+
+  test('the header keeps a long facility name to two lines and names it whole', async ({ page }) => {
+    await signedIn(page, 'manager', '/vacationapprove');
+    const facility = visiblePage(page).getByRole('group', { name: 'St. Brigid Medical Center', exact: true });
+    await expect(facility).toBeVisible();
+    // No seeded facility has a name this long, so the shown one is lengthened where it is drawn.
+    const long = 'Saint Bartholomew and Saint Brigid University Teaching Hospital of the Northern Counties';
+    const shape = await facility.evaluate((el, text) => {
+      el.querySelector('.info-text')!.textContent = text;
+      const word = document.createRange();
+      word.setStart(el.querySelector('.info-text')!.firstChild!, 0);
+      word.setEnd(el.querySelector('.info-text')!.firstChild!, 5);
+      const line = word.getBoundingClientRect().height;
+      const header = el.closest('ion-header')!.getBoundingClientRect();
+      const title = el.closest('ion-header')!.querySelector('.top')!.getBoundingClientRect();
+      return { lines: el.clientHeight / line, cut: el.scrollHeight > el.clientHeight, info: header.bottom - title.bottom, lineHeight: line };
+    }, long);
+    expect(shape.lines).toBeLessThan(2.5);
+    expect(shape.cut, 'the rest of the name is behind the ellipsis').toBe(true);
+    // Two lines of the facility, and the user's name on a third at most.
+    expect(shape.info).toBeLessThanOrEqual(3 * shape.lineHeight + 16);
+  });
+});
+
+test.describe('the Add story button', () => {
+  for (const large of [false, true]) {
+    test(`leaves the feed's last "Next page" free to tap${large ? ', at 200% text' : ''}`, async ({ page }) => {
+      if (large) {
+        await page.addInitScript(() => {
+          document.addEventListener('DOMContentLoaded', () => {
+            const style = document.createElement('style');
+            style.textContent = 'html { font-size: 200% !important; }';
+            document.head.append(style);
+          });
+        });
+      }
+      await signedIn(page, 'nurse', '/home');
+      await visiblePage(page).getByRole('button', { name: 'Smart Board' }).click();
+      const feed = visiblePage(page);
+      await expect(feed.locator('article.card').first()).toBeVisible();
+      await expect(feed.getByRole('button', { name: 'Add story' })).toBeVisible();
+      const next = feed.getByRole('button', { name: 'Next page' });
+      // Cards are measured as they scroll into view, so the end is reached once scrolling no longer moves.
+      await expect(async () => {
+        const moved = await feed.locator('ion-content').evaluate(async (el) => {
+          const content = el as HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToBottom(ms: number): Promise<void> };
+          const scroller = await content.getScrollElement();
+          const before = scroller.scrollTop;
+          await content.scrollToBottom(0);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          return scroller.scrollTop - before;
+        });
+        expect(moved).toBe(0);
+      }).toPass();
+      const box = (await next.boundingBox())!;
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(hit).toBe('Next page');
+    });
+  }
+});
+
+test('the Search buttons of the leave screens look as those of the calendars', async ({ page }) => {
+  await signedIn(page, 'nurse', '/home');
+  await expect(visiblePage(page).getByRole('button', { name: 'Schedule' })).toBeVisible();
+  const looks: Record<string, string> = {};
+  for (const address of ['/workschedule', '/sickleave', '/vacationrequest', '/fmla', '/bereavement']) {
+    await page.evaluate((a) => (location.hash = `#${a}`), address);
+    const search = visiblePage(page).locator('ion-button.search-button');
+    await expect(search).toBeVisible();
+    looks[address] = await search.evaluate((el) => {
+      const native = getComputedStyle(el.shadowRoot!.querySelector('.button-native')!);
+      return `${native.backgroundColor} ${native.color} ${getComputedStyle(el).fontWeight}`;
+    });
+  }
+  expect(new Set(Object.values(looks)).size, JSON.stringify(looks)).toBe(1);
 });
