@@ -11,7 +11,7 @@ import { registerDevice } from './app/device';
 import { followSessionEnd } from './app/sessionEnd';
 import { catchAtRoot } from './app/errors';
 import App from './app/App.vue';
-import { readTypedBeforeStart, releaseBeforeStart, restoreCaret } from './screens/login/prerendered';
+import { earlyDiscovery, readTypedBeforeStart, releaseBeforeStart, restoreCaret } from './screens/login/prerendered';
 import './theme/app.css';
 
 async function start(): Promise<void> {
@@ -43,7 +43,7 @@ async function start(): Promise<void> {
   const submitted = releaseBeforeStart();
   if (router.currentRoute.value.name === '/login') {
     // Read in the same task as the hydration, so nothing typed in between can be missed.
-    const typed = readTypedBeforeStart(container, submitted);
+    const typed = readTypedBeforeStart(container, submitted, earlyDiscovery());
     app.mount(container);
     restoreCaret(container, typed.caret);
   } else {
