@@ -1,6 +1,5 @@
 import { createApp, createSSRApp } from 'vue';
 import { platform, readyPlatform } from './platform';
-import { configureProgress } from './platform/progress';
 import { useIonicApp } from './platform/toolkit';
 import { initBases } from './session/config';
 import { useStore } from './session/sessionStore';
@@ -22,8 +21,7 @@ async function start(): Promise<void> {
   // 2. Bases, and the token every feature service sends until the next start.
   initBases();
   captureToken();
-  // 3–4. Progress bar, then routes with their guard.
-  configureProgress();
+  // 3–4. Routes with their guard (and the progress bar's hooks).
   const router = createAppRouter({ preNavigation: preNavigationHook });
   useUpdateGateRouter(router);
   followSessionEnd(router);
