@@ -27,11 +27,48 @@
       }, 0);
     });
   });
-  window.quorvaneBeforeStart = {
+  // The first username typed is asked about at once, as the Login screen asks: the same request, no token.
+  // The app takes over its reply (or the request under way) instead of sending it again.
+  var DEADLINE_MS = 20000;
+  function ask(address, body) {
+    var controller = new AbortController();
+    var timer = setTimeout(function () {
+      controller.abort();
+    }, DEADLINE_MS);
+    return fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: controller.signal })
+      .then(function (response) {
+        return response.text();
+      })
+      .then(function (text) {
+        // Not JSON fails here, as it fails in the app.
+        return { reply: JSON.parse(text) };
+      })
+      .catch(function (error) {
+        return { failed: String((error && error.message) || error) };
+      })
+      .finally(function () {
+        clearTimeout(timer);
+      });
+  }
+  function discover(event) {
+    var input = event.target;
+    if (api.discovery || !(input instanceof HTMLInputElement) || input.getAttribute('autocomplete') !== 'username') return;
+    var form = input.form;
+    var address = form && form.getAttribute('data-discovery');
+    if (!address || input.value === '') return;
+    var password = form.querySelector('input[autocomplete="current-password"]');
+    var body = { username: input.value, password: password ? password.value : '', hospital: '', location: '' };
+    api.discovery = { username: body.username, reply: ask(address, body) };
+  }
+  document.addEventListener('input', discover, true);
+  var api = {
+    discovery: undefined,
     release: function () {
       document.removeEventListener('submit', hold, true);
+      document.removeEventListener('input', discover, true);
       root.classList.remove('q-session');
       return submitted;
     },
   };
+  window.quorvaneBeforeStart = api;
 })();

@@ -1,6 +1,5 @@
 import { createApp, createSSRApp } from 'vue';
 import { platform, readyPlatform } from './platform';
-import { configureProgress } from './platform/progress';
 import { useIonicApp } from './platform/toolkit';
 import { initBases } from './session/config';
 import { useStore } from './session/sessionStore';
@@ -11,7 +10,7 @@ import { registerDevice } from './app/device';
 import { followSessionEnd } from './app/sessionEnd';
 import { catchAtRoot } from './app/errors';
 import App from './app/App.vue';
-import { readTypedBeforeStart, releaseBeforeStart, restoreCaret } from './screens/login/prerendered';
+import { earlyDiscovery, readTypedBeforeStart, releaseBeforeStart, restoreCaret } from './screens/login/prerendered';
 import './theme/app.css';
 
 async function start(): Promise<void> {
@@ -22,8 +21,7 @@ async function start(): Promise<void> {
   // 2. Bases, and the token every feature service sends until the next start.
   initBases();
   captureToken();
-  // 3–4. Progress bar, then routes with their guard.
-  configureProgress();
+  // 3–4. Routes with their guard (and the progress bar's hooks).
   const router = createAppRouter({ preNavigation: preNavigationHook });
   useUpdateGateRouter(router);
   followSessionEnd(router);
@@ -43,7 +41,7 @@ async function start(): Promise<void> {
   const submitted = releaseBeforeStart();
   if (router.currentRoute.value.name === '/login') {
     // Read in the same task as the hydration, so nothing typed in between can be missed.
-    const typed = readTypedBeforeStart(container, submitted);
+    const typed = readTypedBeforeStart(container, submitted, earlyDiscovery());
     app.mount(container);
     restoreCaret(container, typed.caret);
   } else {

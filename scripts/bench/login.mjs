@@ -70,11 +70,29 @@ async function loginStarted({ browser, baseURL, runs }) {
   return { name: 'Login: app started (4x CPU, median)', value: ms(median(times)), unit: 'ms', runs: times.map(ms) };
 }
 
-/**
- * One character typed as soon as the username field can take it; measured from navigation start to the moment the
- * app sends the facility discovery for it (the fetch's start in Resource Timing), with the CPU slowed down.
- */
-async function loginFirstKeystroke({ browser, baseURL, runs }) {
+const DISCOVERY = '/quorvane/app/webservice/checkuser';
+
+// The floor for the first keystroke: the same form as static HTML, with an inline listener that sends the same
+// request for the first username typed. Served with a reply at the same path.
+const STATIC_FORM_ASKING = STATIC_FORM.replace(
+  '</form>',
+  `</form><script>
+var asked = false;
+document.addEventListener('input', function (event) {
+  var input = event.target;
+  if (asked || input.type !== 'email' || input.value === '') return;
+  asked = true;
+  var password = document.querySelector('input[type="password"]').value;
+  fetch('${DISCOVERY}', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: input.value, password: password, hospital: '', location: '' }) })
+    // Resource Timing notes a fetch once its body has been read, as the app reads it.
+    .then(function (response) { return response.text(); });
+}, true);
+</script>`,
+);
+
+/** Per cold load: when the first character was typed, and when the discovery for it was sent (its fetch's start). */
+async function keystrokeTimes(browser, url, runs) {
   const answered = [];
   const typed = [];
   for (let i = 0; i < runs; i++) {
@@ -83,7 +101,7 @@ async function loginFirstKeystroke({ browser, baseURL, runs }) {
       await page.addInitScript(() => {
         addEventListener('keydown', () => (window.__benchTypedAt ??= performance.now()), { capture: true });
       });
-      await page.goto(`${baseURL}/#/`, { waitUntil: 'commit' });
+      await page.goto(url, { waitUntil: 'commit' });
       // The locator waits for the field to be visible and enabled, then types at once.
       await page.locator(USERNAME).pressSequentially('m', { timeout: 60_000 });
       const sentAt = await page.waitForFunction(
@@ -97,10 +115,34 @@ async function loginFirstKeystroke({ browser, baseURL, runs }) {
       await context.close();
     }
   }
+  return { answered, typed };
+}
+
+/**
+ * One character typed as soon as the username field can take it; measured from navigation start to the moment the
+ * facility discovery for it is sent (the fetch's start in Resource Timing), with the CPU slowed down; against the
+ * static form that sends the same request from an inline listener, in the same run.
+ */
+async function loginFirstKeystroke({ browser, baseURL, runs }) {
+  const app = await keystrokeTimes(browser, `${baseURL}/#/`, runs);
+  const server = await staticServer({ '/': STATIC_FORM_ASKING, [DISCOVERY]: '{"status":0}' });
+  let plain;
+  try {
+    plain = await keystrokeTimes(browser, `${server.url}/`, runs);
+  } finally {
+    await server.close();
+  }
   const ms = (value) => Math.round(value);
   return [
-    { name: 'First keystroke typed (4x CPU, median)', value: ms(median(typed)), unit: 'ms', runs: typed.map(ms) },
-    { name: 'First keystroke answered (4x CPU, median)', value: ms(median(answered)), unit: 'ms', runs: answered.map(ms) },
+    { name: 'First keystroke typed (4x CPU, median)', value: ms(median(app.typed)), unit: 'ms', runs: app.typed.map(ms) },
+    { name: 'First keystroke answered (4x CPU, median)', value: ms(median(app.answered)), unit: 'ms', runs: app.answered.map(ms) },
+    { name: 'Static form: first keystroke answered (4x CPU, median)', value: ms(median(plain.answered)), unit: 'ms', runs: plain.answered.map(ms) },
+    {
+      name: 'First keystroke answered / static form',
+      value: Math.round((median(app.answered) / median(plain.answered)) * 100) / 100,
+      unit: '×',
+      target: 1.5,
+    },
   ];
 }
 

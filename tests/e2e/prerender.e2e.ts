@@ -55,8 +55,27 @@ test.describe('typed before the app starts', () => {
     // A member of staff: the app answers with the location selector, and asks once more with the facility.
     await expect(login.getByLabel('Location')).toBeVisible();
     await expect.poll(() => discoveries.some((d) => d.username === 'nurse' && !!d.hospital)).toBe(true);
-    expect(discoveries.slice(0, 2).map((d) => d.username)).toEqual(['nrse', 'nurse']);
+    // The page head asks about the first keystroke; the app asks about what stood when it started, then the "u".
+    expect(discoveries.slice(0, 3).map((d) => d.username)).toEqual(['n', 'nrse', 'nurse']);
     expect(discoveries.filter((d) => d.username === 'nrse')).toHaveLength(1);
+  });
+
+  test('a username typed before the app starts is asked about at once, and once; the app shows the answer', async ({ page }) => {
+    const release = await holdAppScript(page);
+    const discoveries = sentTo(page, 'checkuser');
+    await page.goto('/#/', { waitUntil: 'commit' });
+    const login = visiblePage(page);
+    await login.getByPlaceholder('Enter username').fill('manager');
+    await expect.poll(() => discoveries.length).toBe(1);
+    expect(discoveries[0]).toEqual({ username: 'manager', password: '', hospital: '', location: '' });
+    expect(await hasStarted(page)).toBe(false);
+
+    release();
+    await appStarted(page);
+    const facility = login.getByLabel('Facility');
+    await expect(facility).toBeVisible();
+    expect(await facility.locator('option').count()).toBeGreaterThan(1);
+    expect(discoveries).toHaveLength(1);
   });
 
   test('a sign-in pressed before the app starts goes out once, with what was typed', async ({ page }) => {

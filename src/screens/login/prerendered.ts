@@ -1,10 +1,26 @@
 // The Login form is in the page before the app starts (written in at build time). What the user did with it
 // meanwhile is read here just before hydration, which would otherwise reset the fields to the app's empty state.
 
+import { isRecord } from '../../session/replyLists';
+import type { Reply } from '../../session/webService';
+import type { CheckUserReply } from '../../services/records';
+
+/** How the page head's discovery ended: the reply as parsed JSON, or why there is none. Never rejects. */
+export type EarlyOutcome = { reply: unknown } | { failed: string };
+
+/** The facility discovery the page head sent for the first username typed, before the app had started. */
+export interface EarlyDiscovery {
+  username: string;
+  reply: Promise<EarlyOutcome>;
+}
+
 declare global {
   interface Window {
-    /** Defined by the page head's script; `release()` stops holding submits and tells whether one was held. */
-    quorvaneBeforeStart?: { release(): boolean };
+    /**
+     * Defined by the page head's script; `release()` stops holding submits and typing and tells whether a submit
+     * was held; `discovery` is there once a username has been asked about.
+     */
+    quorvaneBeforeStart?: { release(): boolean; discovery?: EarlyDiscovery };
   }
 }
 
@@ -28,6 +44,8 @@ export interface TypedBeforeStart {
   password: string;
   /** "Login" was pressed before the app could answer it. */
   submitted: boolean;
+  /** The discovery already sent for a username typed early, if any. */
+  discovery: EarlyDiscovery | null;
   caret: Caret | null;
 }
 
@@ -36,6 +54,19 @@ let carried: TypedBeforeStart | null = null;
 /** Stops the page head's holding of submits; true when one was held. Call once, just before mounting. */
 export function releaseBeforeStart(win: Window = window): boolean {
   return win.quorvaneBeforeStart?.release() ?? false;
+}
+
+/** The discovery the page head sent, if it sent one; read after `releaseBeforeStart`, so no later one can start. */
+export function earlyDiscovery(win: Window = window): EarlyDiscovery | null {
+  return win.quorvaneBeforeStart?.discovery ?? null;
+}
+
+/** The early discovery's reply, as the app's own request would give it: a failure or a reply not an object throws. */
+export async function discoveryReply(discovery: EarlyDiscovery): Promise<Reply<CheckUserReply>> {
+  const outcome = await discovery.reply;
+  if ('failed' in outcome) throw new Error(`no reply: ${outcome.failed}`);
+  if (!isRecord(outcome.reply)) throw new Error('reply is not a JSON object');
+  return outcome.reply as Reply<CheckUserReply>;
 }
 
 function field(container: HTMLElement, name: Field): HTMLInputElement | null {
@@ -64,11 +95,12 @@ function caretOf(container: HTMLElement): Caret | null {
  * Reads the prerendered form just before hydration and keeps it for the Login screen that hydrates it.
  * With no prerendered form (a development server) this keeps empty fields.
  */
-export function readTypedBeforeStart(container: HTMLElement, submitted: boolean): TypedBeforeStart {
+export function readTypedBeforeStart(container: HTMLElement, submitted: boolean, discovery: EarlyDiscovery | null = null): TypedBeforeStart {
   carried = {
     username: field(container, 'username')?.value ?? '',
     password: field(container, 'password')?.value ?? '',
     submitted,
+    discovery,
     caret: caretOf(container),
   };
   return carried;
