@@ -64,6 +64,8 @@ function printTable(rows) {
       '\nbegun": to that frame\'s animation-frame callback, before its style, layout and paint (the rows are in place,' +
       '\nnot yet drawn). Both from the same loads: median of at least 11 cold loads after one warm-up, (min–max) in' +
       '\nbrackets. The one-card and one-comment rows show what any reply costs that screen, whatever it brings.' +
+      '\nThe Attendance chart\'s cost: the same screen with the chart\'s chunk answered, by the bench only, with a' +
+      '\ncomponent that draws nothing; the ratio of the two "painted" medians.' +
       '\n"Service": autocannon against its own service on loopback for 5 s after a 1 s warm-up; errors are failed' +
       '\nconnections, timeouts, non-2xx replies and replies without status 1; p99 leaves out each connection\'s first reply.',
   );

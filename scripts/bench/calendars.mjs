@@ -1,5 +1,5 @@
 // The calendar screens: from the arrival of the search reply to the month (31 days) or the year (12 months) on screen.
-import { arrivalOf, frameRows, timeReplyToFrame } from './_lib.mjs';
+import { arrivalOf, frameRows, median, tenths, timeReplyToFrame } from './_lib.mjs';
 
 const API = '/quorvane/app/webservice/';
 const SHOWN = '.ion-page:not(.ion-page-hidden) ';
@@ -14,8 +14,10 @@ function shownCount(arg) {
  * `body` so the size is known, holds the reply until the screen has settled, and times it to the first frame in
  * which `count` rows exist.
  */
-async function timeToRows(context, { path, endpoint, body, selector, count }) {
+async function timeToRows(context, { path, endpoint, body, selector, count, withoutChart = false }) {
   return timeReplyToFrame(context, { shown: shownCount, arg: { selector: `${SHOWN}${selector}`, count } }, async (page) => {
+    // The baseline of the chart's cost: its chunk answered by a component that draws nothing. Only the bench does this.
+    if (withoutChart) await page.route('**/assets/YearChart-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: 'export default { render: () => null };' }));
     let release;
     const settled = new Promise((resolve) => (release = resolve));
     await page.route(`**${API}${endpoint}`, async (route) => {
@@ -37,6 +39,23 @@ function measurement(name, options) {
   Object.defineProperty(measure, 'name', { value: name });
   return measure;
 }
+
+/**
+ * Attendance with its year chart against the same screen whose chart draws nothing: each to the first frame that
+ * shows the twelve months (and, with the chart, its twelve bars), one after the other in one run, and the ratio of the medians.
+ */
+async function chartCost(context) {
+  const year = { path: '/attendance', endpoint: 'user_attendace/', body: { attendance_year: lastYear } };
+  const without = await timeToRows(context, { ...year, selector: 'details.month-item', count: 12, withoutChart: true });
+  const withChart = await timeToRows(context, { ...year, selector: ':is(details.month-item, .year-chart button.bar)', count: 24 });
+  const ratio = median(withChart.painted) / median(without.painted);
+  return [
+    ...frameRows('Attendance with its chart: reply to 12 months and 12 bars', withChart, null),
+    ...frameRows('Attendance, chart drawing nothing: reply to 12 months', without, null),
+    { name: 'Attendance: with the chart / without, painted (median)', value: tenths(ratio * 10) / 10, unit: 'x', target: 1.2 },
+  ];
+}
+Object.defineProperty(chartCost, 'name', { value: 'Attendance chart cost' });
 
 export default [
   measurement('Work schedule: reply to 31 days', {
@@ -60,4 +79,5 @@ export default [
     selector: 'details.month-item',
     count: 12,
   }),
+  chartCost,
 ];

@@ -115,4 +115,19 @@ describe('attendance', () => {
     expect(w.find('.result-locked').exists()).toBe(false);
     expect(w.get('.details').text()).toContain(': José');
   });
+
+  it('a bar of the year chart opens its month, fills in its days and moves focus to it', async () => {
+    startTestSession(STAFF);
+    serveWorkforce(server, { 'user_attendace/': YEAR });
+    const w = await open();
+    await vi.waitFor(() => expect(w.findAll('button.bar')).toHaveLength(2));
+    expect(w.find('.year-chart + .months').exists()).toBe(true);
+    const items = () => w.findAll('details.month-item').map((d) => (d.element as HTMLDetailsElement).open);
+    expect(items()).toEqual([false, false]);
+
+    await w.findAll('button.bar')[0].trigger('click');
+    await vi.waitFor(() => expect(items()).toEqual([true, false]));
+    expect(document.activeElement).toBe(w.findAll('details.month-item > summary')[0].element);
+    await vi.waitFor(() => expect(w.findAll('details.month-item')[0].findAll('li.att-day')).toHaveLength(31));
+  });
 });
