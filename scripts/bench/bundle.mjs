@@ -14,4 +14,11 @@ async function distTotals({ distDir }) {
   ];
 }
 
-export default [distTotals];
+/** The iCalendar writer, in its own chunk: loaded when "Add to calendar" is tapped, by no screen's first load. */
+async function calendarExportChunk({ distDir }) {
+  const file = filesUnder(distDir).find((f) => /[\\/]shiftCalendar-[\w-]+\.js$/.test(f));
+  if (!file) throw new Error('no shiftCalendar chunk in the build: is the writer still imported on demand?');
+  return [{ name: 'Add to calendar chunk, on the tap (gzip -9)', value: KiB(gzipSize(readFileSync(file))), unit: 'KiB' }];
+}
+
+export default [distTotals, calendarExportChunk];

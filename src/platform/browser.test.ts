@@ -32,4 +32,23 @@ describe('plain browser', () => {
     expect(open.mock.calls).toEqual([['https://example.test/download/android', '_blank', 'noopener,noreferrer']]);
     expect(warn).toHaveBeenCalledTimes(1);
   });
+
+  it('downloads a shared file under its name from a Blob URL, freed only after the download has had time to read it', async () => {
+    const made: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (made.push(blob as Blob), 'blob:quorvane/1'));
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const clicked: { href: string; download: string; attached: boolean }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, attached: this.isConnected });
+    });
+    await createBrowserPlatform().files.share({ name: 'shifts-2026-12.ics', text: 'BEGIN:VCALENDAR', mime: 'text/calendar' });
+    expect(clicked).toEqual([{ href: 'blob:quorvane/1', download: 'shifts-2026-12.ics', attached: true }]);
+    expect(made[0].type).toBe('text/calendar');
+    expect(await made[0].text()).toBe('BEGIN:VCALENDAR');
+    expect(document.querySelector('a[download]')).toBeNull();
+    vi.advanceTimersByTime(1000);
+    expect(revoke).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(revoke).toHaveBeenCalledWith('blob:quorvane/1');
+  });
 });

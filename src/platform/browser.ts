@@ -3,6 +3,7 @@ import { createDeviceReady } from './deviceReady';
 import { createLocalStorageStore } from './store';
 import { askLater, refuseAddress, reloadAtHome } from './shared';
 import { isWebAddress } from './webAddress';
+import { downloadFile } from './download';
 
 /** A plain browser: no device, so no device-ready event, push, version or back key. */
 export function createBrowserPlatform(): Platform {
@@ -30,5 +31,6 @@ export function createBrowserPlatform(): Platform {
       firstScreenShown: () => {},
     },
     questions: { ask: askLater },
+    files: { share: downloadFile },
   };
 }

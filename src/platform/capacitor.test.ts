@@ -51,12 +51,20 @@ vi.mock('@capacitor/device', () => ({ Device: { getId: vi.fn(async () => ({ iden
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => {}) } }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: { confirm: vi.fn(async () => ({ value: true })) } }));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Encoding: { UTF8: 'utf8' },
+  Filesystem: { writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })) },
+}));
+vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
 
 import { Preferences } from '@capacitor/preferences';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Browser } from '@capacitor/browser';
 import { Dialog } from '@capacitor/dialog';
+import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { createCapacitorPlatform } from './capacitor';
 import * as toastModule from './toast';
 
@@ -224,6 +232,31 @@ describe('device questions', () => {
     expect(error).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith('Technical issue');
     toast.mockRestore();
+    error.mockRestore();
+  });
+});
+
+describe('device files', () => {
+  const file = { name: 'shifts-2026-12.ics', text: 'BEGIN:VCALENDAR', mime: 'text/calendar' };
+
+  it('writes the file to the cache and hands that file to the share sheet', async () => {
+    await createCapacitorPlatform().files.share(file);
+    expect(vi.mocked(Filesystem.writeFile).mock.calls).toEqual([
+      [{ path: 'shifts-2026-12.ics', data: 'BEGIN:VCALENDAR', directory: 'CACHE', encoding: 'utf8' }],
+    ]);
+    expect(vi.mocked(Share.share).mock.calls).toEqual([[{ title: 'shifts-2026-12.ics', files: ['file:///cache/shifts-2026-12.ics'] }]]);
+  });
+
+  it('a dismissed sheet is no failure; a file that cannot be written is, and is logged', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(Share.share).mockRejectedValueOnce(new Error('Share canceled'));
+    await expect(createCapacitorPlatform().files.share(file)).resolves.toBeUndefined();
+    expect(error).not.toHaveBeenCalled();
+
+    vi.mocked(Filesystem.writeFile).mockRejectedValueOnce(new Error('disk full'));
+    await expect(createCapacitorPlatform().files.share(file)).rejects.toThrow('disk full');
+    expect(Share.share).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();
   });
 });

@@ -3,8 +3,10 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Platform } from './types';
@@ -19,6 +21,21 @@ const SECRET_KEY = 'token';
 
 function logFailure(what: string, err: unknown): void {
   console.error(`platform: ${what} failed: ${describeError(err)}`);
+}
+
+/** Both platforms reject with "Share canceled" when the sheet is dismissed: the user's choice, not a failure. */
+const isDismissal = (err: unknown) => /cancel/i.test(describeError(err));
+
+/** The share sheet takes files, not text: the file is written to the app's cache first, where the file provider reaches it. */
+async function shareFile(name: string, text: string): Promise<void> {
+  try {
+    const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+    await Share.share({ title: name, files: [uri] });
+  } catch (err) {
+    if (isDismissal(err)) return;
+    logFailure('sharing a file', err);
+    throw err;
+  }
 }
 
 export const deviceStoreBackend: StoreBackend = {
@@ -171,6 +188,9 @@ export function createCapacitorPlatform(): Platform {
           return unasked();
         }
       },
+    },
+    files: {
+      share: ({ name, text }) => shareFile(name, text),
     },
   };
 }

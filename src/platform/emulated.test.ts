@@ -113,4 +113,14 @@ describe('emulated device', () => {
     store.set('token', 'Bearer e');
     expect(localStorage.getItem('token')).toBe('Bearer e');
   });
+
+  it('records each shared file for the test to read, after the call, as a share sheet answers', async () => {
+    const d = device();
+    const { files } = createEmulatedPlatform(d);
+    const done = files.share({ name: 'shifts-2026-12.ics', text: 'BEGIN:VCALENDAR', mime: 'text/calendar' });
+    expect(d.shared).toBeUndefined();
+    vi.runAllTimers();
+    await done;
+    expect(d.shared).toEqual([{ name: 'shifts-2026-12.ics', text: 'BEGIN:VCALENDAR', mime: 'text/calendar' }]);
+  });
 });

@@ -68,5 +68,15 @@ export function createEmulatedPlatform(device: DeviceEmulation): Platform {
       },
     },
     questions: { ask: askLater },
+    files: {
+      share({ name, text, mime }) {
+        return new Promise((resolve) =>
+          later(() => {
+            (device.shared ??= []).push({ name, text, mime });
+            resolve();
+          }),
+        );
+      },
+    },
   };
 }

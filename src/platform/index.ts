@@ -1,8 +1,8 @@
-import type { DeviceReady, KeyValueStore, Lifecycle, Platform, PushService, Questions } from './types';
+import type { DeviceReady, Files, KeyValueStore, Lifecycle, Platform, PushService, Questions } from './types';
 import { createBrowserPlatform } from './browser';
 import { createEmulatedPlatform } from './emulated';
 
-export type { DeviceEmulation, DeviceReady, KeyValueStore, Lifecycle, Platform, PushService, Questions, YesNoQuestion } from './types';
+export type { DeviceEmulation, DeviceReady, Files, KeyValueStore, Lifecycle, Platform, PushService, Questions, SharedFile, YesNoQuestion } from './types';
 
 export type AdapterKind = 'capacitor' | 'emulated' | 'browser';
 
@@ -88,5 +88,9 @@ const questions: Questions = {
   ask: (question) => current().questions.ask(question),
 };
 
+const files: Files = {
+  share: (file) => current().files.share(file),
+};
+
 /** The app's one platform; see readyPlatform() for when it may be used. */
-export const platform: Platform = { store, deviceReady, push, lifecycle, questions };
+export const platform: Platform = { store, deviceReady, push, lifecycle, questions, files };

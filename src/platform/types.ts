@@ -63,12 +63,29 @@ export interface Questions {
   ask(question: YesNoQuestion): Promise<boolean>;
 }
 
+/** A text file the app hands over to the user. */
+export interface SharedFile {
+  /** the file name, safe characters only */
+  name: string;
+  text: string;
+  mime: string;
+}
+
+export interface Files {
+  /**
+   * On a device, the system share sheet with the file (a dismissed sheet resolves too); in a browser, a download.
+   * Rejects when the file could not be handed over.
+   */
+  share(file: SharedFile): Promise<void>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   deviceReady: DeviceReady;
   push: PushService;
   lifecycle: Lifecycle;
   questions: Questions;
+  files: Files;
 }
 
 /** A browser acting as a device, for tests and demos: defined by the page before the app's script runs. */
@@ -86,6 +103,8 @@ export interface DeviceEmulation {
   receivePush?: (message: unknown) => void;
   /** Set by the app when it lets the launch screen go (the first screen is on show). */
   launchScreenHidden?: boolean;
+  /** Every file handed to the share sheet, in order. */
+  shared?: SharedFile[];
 }
 
 declare global {
