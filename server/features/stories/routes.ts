@@ -286,10 +286,15 @@ export const storyRoutes: RouteModule = async (api, ctx) => {
   // A picture for a story being written. With "file_name" it replaces that picture in place.
   api.post('/upload_image/', { config: { multipart: true } }, async (req, reply) => {
     const caller = await signedIn(req, reply);
-    if (!caller || uploadRefused(reply, caller)) return reply;
+    if (!caller) return reply;
     if (!req.isMultipart()) return refuse(reply, MSG.notMultipart, 415);
+    // the cap on uploads in flight comes first: a client told to wait for a slot has written nothing yet
     const slot = takeSlot(caller.id);
     if (!slot.ok) return refuseUnread(req, reply, slot.who === 'user' ? MSG.busyUser : MSG.busyAll, 429);
+    if (uploadRefused(reply, caller)) {
+      slot.release();
+      return reply;
+    }
     const incoming = join(imageDir, workingName());
     let drawn: string | undefined;
     let outcome: Outcome;
