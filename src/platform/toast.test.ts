@@ -52,7 +52,10 @@ function control(top: number, height = 48): HTMLElement {
   return el;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // the toast a case left on show closes, as it would by its duration
+  await Promise.all(made.toasts.map((t) => t.dismiss()));
+  await new Promise((resolve) => setTimeout(resolve, 0));
   made.toasts.length = 0;
   made.hold = false;
   document.body.innerHTML = '';
@@ -67,6 +70,17 @@ describe('one toast at a time', () => {
     expect(onShow()).toEqual(['second']);
     await showToast('third');
     expect(onShow()).toEqual(['third']);
+  });
+
+  it('the words already on show are not shown again, and show again once that toast has closed', async () => {
+    await showToast('Your session has ended.');
+    await showToast('Your session has ended.');
+    expect(made.toasts).toHaveLength(1);
+    await made.toasts[0].dismiss();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await showToast('Your session has ended.');
+    expect(made.toasts).toHaveLength(2);
+    expect(onShow()).toEqual(['Your session has ended.']);
   });
 
   it('of two messages made at once only the newer shows, and the older leaves nothing behind', async () => {

@@ -25,6 +25,7 @@ function toastControl(): Promise<ToastController> {
 
 // The toast on show, and how many messages have been asked for: only the newest is presented.
 let current: ToastElement | null = null;
+let currentMessage = '';
 let asked = 0;
 
 /** The height a bottom toast takes, with its margin; it grows with the text size. */
@@ -56,6 +57,8 @@ export function controlUnderToast(): HTMLElement | null {
  */
 export async function showToast(message: string, duration: number = TOAST_MS): Promise<void> {
   try {
+    // The same words already on show are not shown again: a refusal and the session's end often say the same.
+    if (current && currentMessage === message) return;
     const ticket = ++asked;
     const toastController = await toastControl();
     const toast = (await toastController.create({ message, duration, position: 'bottom', cssClass: 'quorvane-toast' })) as unknown as ToastElement;
@@ -63,6 +66,7 @@ export async function showToast(message: string, duration: number = TOAST_MS): P
     if (ticket !== asked) return toast.remove();
     const previous = current;
     current = toast;
+    currentMessage = message;
     if (previous) await previous.dismiss().catch(() => false);
     if (ticket !== asked) return toast.remove();
     const anchor = controlUnderToast();

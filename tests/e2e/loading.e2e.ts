@@ -22,8 +22,11 @@ interface Opening {
   content(page: Page): Locator;
 }
 
+// The bell's name carries the unread count when the inbox answered: "Notifications, 3 unread".
+const menuName = (button: string) => (button === 'Notifications' ? /^Notifications(, \d+ unread)?$/ : button);
+
 const fromMenu = (button: string) => async (page: Page) => {
-  await screen(page).getByRole('button', { name: button, exact: true }).click();
+  await screen(page).getByRole('button', { name: menuName(button), exact: true }).click();
 };
 
 const OPENINGS: Opening[] = [
