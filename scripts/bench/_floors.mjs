@@ -12,7 +12,9 @@ const FLOOR_PATH = '/bench-floor-';
 /** In-page: the settled screen, ready to be written back as a static page. */
 function captureScreen(selector) {
   const rows = [...document.querySelectorAll(selector)];
-  const list = rows[0].parentElement;
+  // the rows' nearest common container: a feed's cards sit one to a list item
+  let list = rows[0].parentElement;
+  while (!list.contains(rows[rows.length - 1])) list = list.parentElement;
   const roots = [];
   const walk = (root) => {
     for (const el of root.querySelectorAll('*')) {
