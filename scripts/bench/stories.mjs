@@ -38,7 +38,8 @@ function feedPage(count) {
       async (page) => {
         const { release, request } = await holdReply(page, `**${tail}`, (reply) => ({ ...reply, stories: widen(reply.stories, count, 900000) }));
         await openFeed(page, context.baseURL);
-        await page.locator(`${SHOWN}.pager-row`).waitFor();
+        // the pager waits for the reply; the list it fills is there before
+        await page.locator(`${SHOWN}ul.cards`).waitFor({ state: 'attached' });
         return { release, request, arrival: () => arrivalOf(page, tail) };
       },
       floors,
