@@ -64,6 +64,11 @@ function printTable(rows) {
       '\nbegun": to that frame\'s animation-frame callback, before its style, layout and paint (the rows are in place,' +
       '\nnot yet drawn). Both from the same loads: median of at least 11 cold loads after one warm-up, (min–max) in' +
       '\nbrackets. The one-card and one-comment rows show what any reply costs that screen, whatever it brings.' +
+      '\nFloors (feed, story, Work Schedule, Sick Leave, inbox): "same markup" is the app\'s settled screen captured once' +
+      '\n(its toolkit elements\' shadow roots as declarative shadow DOM, every stylesheet inlined) as a static page at the' +
+      '\napp\'s origin without the app\'s scripts, its list emptied; a plain script fetches the same reply and puts the' +
+      '\ncaptured rows in with one call. "Minimal markup": the rows\' texts, four elements a row, next to no CSS. App and' +
+      '\nfloors load in turn (app, same, minimal, ...) in one browser; the ratios are of the "painted" medians of one run.' +
       '\nThe Attendance chart\'s cost: the same screen with the chart\'s chunk answered, by the bench only, with a' +
       '\ncomponent that draws nothing; the ratio of the two "painted" medians.' +
       '\n"Service": autocannon against its own service on loopback for 5 s after a 1 s warm-up; errors are failed' +

@@ -152,6 +152,35 @@ export async function arrivalOf(page, tail) {
   return at;
 }
 
+/** `count` distinct copies of the records of a real reply, so that the screen renders real-looking data. */
+export function widen(records, count, idBase) {
+  if (!Array.isArray(records) || records.length === 0) throw new Error('the service sent no records to copy');
+  return Array.from({ length: count }, (_, i) => ({ ...records[i % records.length], id: String(idBase + i) }));
+}
+
+/**
+ * Holds the reply of the first request matching `pattern` until `release()` is called; `change` rewrites its body.
+ * Later requests pass untouched. `request()` gives that request and the reply sent, for the floors (_floors.mjs).
+ */
+export async function holdReply(page, pattern, change) {
+  let release;
+  const released = new Promise((resolve) => (release = resolve));
+  let held = false;
+  let request = null;
+  await page.route(pattern, async (route) => {
+    if (held) return route.continue();
+    held = true;
+    const response = await route.fetch();
+    const body = change(await response.json());
+    const sent = route.request();
+    const { pathname, search } = new URL(sent.url());
+    request = { path: pathname + search, method: sent.method(), postData: sent.postData(), status: response.status(), contentType: 'application/json', body: JSON.stringify(body) };
+    await released;
+    await route.fulfill({ response, json: body });
+  });
+  return { release: () => release(), request: () => request };
+}
+
 export const tenths = (v) => Math.round(v * 10) / 10;
 
 /**

@@ -1,5 +1,6 @@
 // The calendar screens: from the arrival of the search reply to the month (31 days) or the year (12 months) on screen.
 import { arrivalOf, frameRows, median, tenths, timeReplyToFrame } from './_lib.mjs';
+import { floorRows, timeAgainstFloors } from './_floors.mjs';
 
 const API = '/quorvane/app/webservice/';
 const SHOWN = '.ion-page:not(.ion-page-hidden) ';
@@ -14,28 +15,34 @@ function shownCount(arg) {
  * `body` so the size is known, holds the reply until the screen has settled, and times it to the first frame in
  * which `count` rows exist.
  */
-async function timeToRows(context, { path, endpoint, body, selector, count, withoutChart = false }) {
-  return timeReplyToFrame(context, { shown: shownCount, arg: { selector: `${SHOWN}${selector}`, count } }, async (page) => {
+async function timeToRows(context, { path, endpoint, body, selector, count, withoutChart = false, floors = false }) {
+  const time = floors ? timeAgainstFloors : timeReplyToFrame;
+  return time(context, { shown: shownCount, arg: { selector: `${SHOWN}${selector}`, count } }, async (page) => {
     // The baseline of the chart's cost: its chunk answered by a component that draws nothing. Only the bench does this.
     if (withoutChart) await page.route('**/assets/YearChart-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: 'export default { render: () => null };' }));
     let release;
+    let request = null;
     const settled = new Promise((resolve) => (release = resolve));
     await page.route(`**${API}${endpoint}`, async (route) => {
       const sent = route.request().postDataJSON();
-      const response = await route.fetch({ postData: JSON.stringify({ ...sent, ...body }) });
+      const postData = JSON.stringify({ ...sent, ...body });
+      const response = await route.fetch({ postData });
+      const text = await response.text();
+      const { pathname, search } = new URL(route.request().url());
+      request = { path: pathname + search, method: 'POST', postData, status: response.status(), contentType: response.headers()['content-type'], body: text };
       await settled;
-      await route.fulfill({ response });
+      await route.fulfill({ response, body: text });
     });
     await page.goto(`${context.baseURL}/#${path}`, { waitUntil: 'commit' });
     await page.locator(`${SHOWN}form.selection`).waitFor({ state: 'attached' });
-    return { release: () => release(), arrival: () => arrivalOf(page, `${API}${endpoint}`) };
+    return { release: () => release(), arrival: () => arrivalOf(page, `${API}${endpoint}`), request: () => request };
   });
 }
 
 const lastYear = new Date().getFullYear() - 1;
 
 function measurement(name, options) {
-  const measure = async (context) => frameRows(name, await timeToRows(context, options));
+  const measure = async (context) => (options.floors ? floorRows : frameRows)(name, await timeToRows(context, options));
   Object.defineProperty(measure, 'name', { value: name });
   return measure;
 }
@@ -64,6 +71,7 @@ export default [
     body: { schedule_month: 1, schedule_year: lastYear },
     selector: 'li.day-row',
     count: 31,
+    floors: true,
   }),
   measurement('Sick leave: reply to 31 days', {
     path: '/sickleave',
@@ -71,6 +79,7 @@ export default [
     body: { schedule_month: 1, schedule_year: lastYear },
     selector: 'li.day-row',
     count: 31,
+    floors: true,
   }),
   measurement('Attendance: reply to 12 months', {
     path: '/attendance',

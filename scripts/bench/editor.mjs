@@ -28,7 +28,7 @@ async function photoToUpload({ browser, baseURL, apiToken, runs }) {
       const shown = () => page.locator('.ion-page:not(.ion-page-hidden)');
       await shown().getByRole('button', { name: 'Smart Board' }).click();
       await shown().getByRole('button', { name: 'Add story' }).click();
-      await shown().getByRole('button', { name: 'Image' }).click();
+      await shown().getByRole('button', { name: 'Image', exact: true }).click();
       const upload = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(`${API}upload_image/`), { timeout: 60_000 });
       await shown().locator('input[type=file]').first().setInputFiles({ name: 'IMG_4032.JPG', mimeType: 'image/jpeg', buffer: photo });
       const request = await upload;

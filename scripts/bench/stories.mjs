@@ -1,7 +1,8 @@
 // The story boards: a feed page of 20 cards and a story's 30 comments, each from the arrival of its reply to the
 // frame that shows them, with one card and one comment beside them for what any reply costs; the JavaScript the story
 // screens load; and what of theirs stays out of the Login screen.
-import { KiB, PHONE, arrivalOf, frameRows, gzipSize, inputReady, markWhen, readMark, servedBytes, timeReplyToFrame } from './_lib.mjs';
+import { KiB, PHONE, arrivalOf, frameRows, gzipSize, holdReply, inputReady, markWhen, readMark, servedBytes, timeReplyToFrame, widen } from './_lib.mjs';
+import { floorRows, timeAgainstFloors } from './_floors.mjs';
 
 const API = '/quorvane/app/webservice/';
 const SHOWN = '.ion-page:not(.ion-page-hidden) ';
@@ -12,52 +13,40 @@ function shownCount(arg) {
   return found.length >= arg.count && found[0].parentElement.checkVisibility({ checkVisibilityCSS: true });
 }
 
-/** `count` distinct copies of the records of a real reply, so that the screen renders real-looking data. */
-function widen(records, count, idBase) {
-  if (!Array.isArray(records) || records.length === 0) throw new Error('the service sent no records to copy');
-  return Array.from({ length: count }, (_, i) => ({ ...records[i % records.length], id: String(idBase + i) }));
-}
-
-/**
- * Holds the reply of the first request matching `pattern` until `release()` is called; `change` rewrites its body.
- * Later requests pass untouched.
- */
-async function holdReply(page, pattern, change) {
-  let release;
-  const released = new Promise((resolve) => (release = resolve));
-  let held = false;
-  await page.route(pattern, async (route) => {
-    if (held) return route.continue();
-    held = true;
-    const response = await route.fetch();
-    const body = change(await response.json());
-    await released;
-    await route.fulfill({ response, json: body });
-  });
-  return () => release();
-}
-
 async function openFeed(page, baseURL) {
   await page.goto(`${baseURL}/#/home`, { waitUntil: 'commit' });
   await page.locator(SHOWN).getByRole('button', { name: 'Smart Board' }).click();
 }
 
-/** Signed in as staff, `count` of `selector` timed from the held reply to the frame that shows them. */
-function timeHeldReply(context, selector, count, prepare) {
-  return timeReplyToFrame(context, { shown: shownCount, arg: { selector: `${SHOWN}${selector}`, count } }, prepare);
+/**
+ * Signed in as staff, `count` of `selector` timed from the held reply to the frame that shows them; with `floors`,
+ * against the same rows drawn by a plain page (see _floors.mjs).
+ */
+function timeHeldReply(context, selector, count, prepare, floors = false) {
+  const time = floors ? timeAgainstFloors : timeReplyToFrame;
+  return time(context, { shown: shownCount, arg: { selector: `${SHOWN}${selector}`, count } }, prepare);
 }
 
 function feedPage(count) {
   const measure = async (context) => {
     const tail = `${API}story_list/2/1`;
-    const times = await timeHeldReply(context, 'article.card', count, async (page) => {
-      const release = await holdReply(page, `**${tail}`, (reply) => ({ ...reply, stories: widen(reply.stories, count, 900000) }));
-      await openFeed(page, context.baseURL);
-      await page.locator(`${SHOWN}.pager-row`).waitFor();
-      return { release, arrival: () => arrivalOf(page, tail) };
-    });
+    const floors = count > 1;
+    const times = await timeHeldReply(
+      context,
+      'article.card',
+      count,
+      async (page) => {
+        const { release, request } = await holdReply(page, `**${tail}`, (reply) => ({ ...reply, stories: widen(reply.stories, count, 900000) }));
+        await openFeed(page, context.baseURL);
+        // the pager waits for the reply; the list it fills is there before
+        await page.locator(`${SHOWN}ul.cards`).waitFor({ state: 'attached' });
+        return { release, request, arrival: () => arrivalOf(page, tail) };
+      },
+      floors,
+    );
+    const name = `Story feed: reply to ${count} card${count === 1 ? '' : 's'}`;
     // One card is a measure of what any reply costs, not a case of its own: it has no target.
-    return frameRows(`Story feed: reply to ${count} card${count === 1 ? '' : 's'}`, times, count === 1 ? null : 50);
+    return floors ? floorRows(name, times) : frameRows(name, times, null);
   };
   Object.defineProperty(measure, 'name', { value: `storyFeed${count}` });
   return measure;
@@ -67,20 +56,28 @@ function storyComments(count) {
   const measure = async (context) => {
     // the first page of a story's comments, whichever story it is
     const firstPage = new RegExp(`${API}story_comments/0/\\d+$`);
-    const times = await timeHeldReply(context, 'li.comment', count, async (page) => {
-      const release = await holdReply(page, firstPage, (reply) => ({
-        ...reply,
-        comments: widen(reply.comments, count, 800000),
-        totalcomments: count,
-        more_comments: 0,
-      }));
-      await openFeed(page, context.baseURL);
-      // the first story with comments: every seeded story of the first page has some
-      await page.locator(`${SHOWN}article.card .card-text`).first().click();
-      await page.locator(SHOWN).getByRole('button', { name: /^Comments \(/ }).click();
-      return { release, arrival: () => arrivalOf(page, firstPage) };
-    });
-    return frameRows(`Story: reply to ${count} comment${count === 1 ? '' : 's'}`, times, count === 1 ? null : 50);
+    const floors = count > 1;
+    const times = await timeHeldReply(
+      context,
+      'li.comment',
+      count,
+      async (page) => {
+        const { release, request } = await holdReply(page, firstPage, (reply) => ({
+          ...reply,
+          comments: widen(reply.comments, count, 800000),
+          totalcomments: count,
+          more_comments: 0,
+        }));
+        await openFeed(page, context.baseURL);
+        // the first story with comments: every seeded story of the first page has some
+        await page.locator(`${SHOWN}article.card .card-text`).first().click();
+        await page.locator(SHOWN).getByRole('button', { name: /^Comments \(/ }).click();
+        return { release, request, arrival: () => arrivalOf(page, firstPage) };
+      },
+      floors,
+    );
+    const name = `Story: reply to ${count} comment${count === 1 ? '' : 's'}`;
+    return floors ? floorRows(name, times) : frameRows(name, times, null);
   };
   Object.defineProperty(measure, 'name', { value: `storyComments${count}` });
   return measure;
