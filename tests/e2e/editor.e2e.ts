@@ -171,6 +171,10 @@ test.describe('story editor', () => {
   });
 
   test('a video story takes a short link and, edited, shows its watch address', async ({ page }) => {
+    // The embed host is outside this machine's reach: a stand-in answers for its player and the icon the player probes.
+    const embed = 'https://www.youtube-nocookie.com';
+    await page.route(`${embed}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>player</title><p>player</p>' }));
+    await page.route(`${embed}/favicon.ico?*`, (route) => route.fulfill({ contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64') }));
     await openBoardEditor(page, 'ines');
     const editor = visiblePage(page);
     await editor.getByRole('button', { name: 'Video' }).click();

@@ -50,7 +50,8 @@ test.describe('a session that ends elsewhere', () => {
     expect(reply.status()).toBe(401);
     const { msg } = (await reply.json()) as { msg: string };
     await page.waitForURL(/#\/$/);
-    await expect(toast(page).getByText(msg)).toBeVisible();
+    // the search's own refusal and the session's end say the same words; the newer toast is the one that stays
+    await expect(toast(page).getByText(msg).last()).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
 
     const login = visiblePage(page);
