@@ -83,6 +83,17 @@ describe('one toast at a time', () => {
     expect(onShow()).toEqual(['Your session has ended.']);
   });
 
+  it('the same words asked for twice at once make one toast', async () => {
+    made.hold = true;
+    const refusal = showToast('Your session has ended.');
+    const ending = showToast('Your session has ended.');
+    await vi.waitFor(() => expect(made.gates).toHaveLength(1));
+    made.gates.splice(0, 1)[0]();
+    await Promise.all([refusal, ending]);
+    expect(made.toasts.map((t) => t.message)).toEqual(['Your session has ended.']);
+    expect(onShow()).toEqual(['Your session has ended.']);
+  });
+
   it('of two messages made at once only the newer shows, and the older leaves nothing behind', async () => {
     made.hold = true;
     const older = showToast('older');

@@ -25,7 +25,7 @@ function toastControl(): Promise<ToastController> {
 
 // The toast on show, and how many messages have been asked for: only the newest is presented.
 let current: ToastElement | null = null;
-let currentMessage = '';
+let newestMessage = '';
 let asked = 0;
 
 /** The height a bottom toast takes, with its margin; it grows with the text size. */
@@ -56,29 +56,35 @@ export function controlUnderToast(): HTMLElement | null {
  * one on show; a toast that would cover a marked control shows just above it instead.
  */
 export async function showToast(message: string, duration: number = TOAST_MS): Promise<void> {
+  // The words of the newest message, while it is being made or on show, are not shown again: a refusal and the
+  // session's end, asked for at nearly the same moment, often say the same.
+  if (message === newestMessage) return;
+  newestMessage = message;
+  const ticket = ++asked;
+  const done = () => {
+    if (ticket === asked) newestMessage = '';
+  };
   try {
-    // The same words already on show are not shown again: a refusal and the session's end often say the same.
-    if (current && currentMessage === message) return;
-    const ticket = ++asked;
     const toastController = await toastControl();
     const toast = (await toastController.create({ message, duration, position: 'bottom', cssClass: 'quorvane-toast' })) as unknown as ToastElement;
     // Messages count in the order they were asked for, however long each took to make.
     if (ticket !== asked) return toast.remove();
     const previous = current;
     current = toast;
-    currentMessage = message;
     if (previous) await previous.dismiss().catch(() => false);
     if (ticket !== asked) return toast.remove();
     const anchor = controlUnderToast();
     if (anchor) toast.positionAnchor = anchor;
     void toast.onDidDismiss().then(() => {
       if (current === toast) current = null;
+      done();
     });
     await toast.present();
   } catch (error) {
     // The toolkit's code may be what could not be loaded (a dead network in a browser): say it all the same.
     console.warn('Toast could not be shown by the toolkit:', (error as Error).message);
     plainToast(message, duration);
+    setTimeout(done, duration);
   }
 }
 
