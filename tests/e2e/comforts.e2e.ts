@@ -185,10 +185,12 @@ test('a locked tick is as plain as a manager’s: dark on a light box, at least 
   await expect(locked).toBeDisabled();
   const { box, tick, opacity } = await locked.evaluate((el) => {
     const style = getComputedStyle(el);
-    const stroke = decodeURIComponent(style.backgroundImage).match(/stroke='(#[0-9a-f]{6})'/i)?.[1] ?? '';
-    return { box: style.backgroundColor, tick: stroke, opacity: style.opacity };
+    // the tick is the two borders of the box's ::after
+    const mark = getComputedStyle(el, '::after');
+    const drawn = mark.content !== 'none' && mark.borderRightStyle === 'solid' && mark.borderRightWidth !== '0px';
+    return { box: style.backgroundColor, tick: drawn ? mark.borderRightColor : '', opacity: style.opacity };
   });
-  expect(tick, 'the tick colour').toMatch(/^#/);
+  expect(tick, 'the tick colour').toMatch(/^rgb/);
   expect(opacity).toBe('1');
   expect(contrast(box, tick)).toBeGreaterThanOrEqual(3);
 });
