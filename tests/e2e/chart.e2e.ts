@@ -31,7 +31,7 @@ test.describe('the year chart', () => {
       const counts = year.months[title];
       const bar = bars.nth(i);
       await expect(bar).toHaveAccessibleName(`${title}: ${KINDS.map((k) => `${Number(counts[k])} ${SPOKEN[k]}`).join(', ')}`);
-      const drawn = await bar.locator('rect.segment').evaluateAll((rects) =>
+      const drawn = await bar.locator('.segment').evaluateAll((rects) =>
         rects.map((r) => ({ kind: r.getAttribute('data-kind'), height: r.getBoundingClientRect().height })),
       );
       expect(drawn.map((d) => d.kind)).toEqual(KINDS.filter((k) => Number(counts[k]) > 0));
@@ -40,6 +40,19 @@ test.describe('the year chart', () => {
     // the seeded year has some of every kind, and every day is as tall as any other
     expect(perDay.length).toBeGreaterThan(12);
     for (const h of perDay) expect(Math.abs(h - perDay[0])).toBeLessThan(0.05);
+
+    // each kind drawn in a pattern of its own, the legend's swatch the same as the bars'
+    const look = (el: Element) => {
+      const style = getComputedStyle(el);
+      return `${style.backgroundColor} ${style.backgroundImage}`;
+    };
+    const legend: [string, string][] = [];
+    for (const kind of KINDS) legend.push([kind, await screen.locator(`.legend .swatch.${kind}`).evaluate(look)]);
+    expect(new Set(legend.map(([, drawnAs]) => drawnAs)).size).toBe(4);
+    expect(legend.filter(([, drawnAs]) => drawnAs.includes('gradient')).map(([kind]) => kind)).toEqual(['trdy', 'excused', 'unex']);
+    for (const [kind, drawnAs] of legend) {
+      for (const segment of await screen.locator(`.bars .segment.${kind}`).all()) expect(await segment.evaluate(look)).toBe(drawnAs);
+    }
 
     const march = screen.locator('details.month-item').nth(2);
     await expect(march).not.toHaveAttribute('open');
@@ -100,9 +113,9 @@ test.describe('the year chart', () => {
         const name = (el: Element) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
         // the table may scroll sideways in its own region; the rest must fit the screen
         const scroller = chart.querySelector('.table-scroll');
-        for (const el of Array.from(chart.querySelectorAll<HTMLElement | SVGElement>('*'))) {
+        for (const el of Array.from(chart.querySelectorAll<HTMLElement>('*'))) {
           const box = el.getBoundingClientRect();
-          if (box.width <= 1 || box.height <= 1 || el.closest('.chart-defs')) continue;
+          if (box.width <= 1 || box.height <= 1) continue;
           if (scroller?.contains(el) && el !== scroller) continue;
           if (box.right > width + 1 || box.left < -1) found.push(`off screen: ${name(el)}`);
           if (el instanceof HTMLElement && getComputedStyle(el).overflowX === 'hidden' && el.scrollWidth > el.clientWidth + 1) found.push(`clipped: ${name(el)}`);

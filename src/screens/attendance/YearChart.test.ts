@@ -42,8 +42,12 @@ describe('year chart numbers', () => {
 describe('YearChart', () => {
   const chart = () => mount(YearChart, { props: { months: MONTHS }, attachTo: document.body });
 
-  it('gives the same numbers as a table, one row per month, the kinds as columns', () => {
+  it('gives the same numbers as a table, made once it is opened, one row per month, the kinds as columns', async () => {
     const w = chart();
+    expect(w.find('table').exists()).toBe(false);
+    const details = w.get('details.chart-table');
+    (details.element as HTMLDetailsElement).open = true;
+    await details.trigger('toggle');
     const table = w.get('table');
     expect(table.findAll('thead th').map((c) => c.text())).toEqual(['Month', 'Present', 'Tardy', 'Excused', 'Unexcused']);
     const rows = table.findAll('tbody tr').map((r) => r.findAll('th, td').map((c) => c.text()));
@@ -64,21 +68,23 @@ describe('YearChart', () => {
       'February: 9 present, 0 tardy, 1 excused, 1 unexcused',
       'March: 0 present, 0 tardy, 0 excused, 0 unexcused',
     ]);
-    expect(w.findAll('svg').every((s) => s.attributes('aria-hidden') === 'true')).toBe(true);
+    expect(w.findAll('.bar-box, .swatch').every((s) => s.attributes('aria-hidden') === 'true')).toBe(true);
     expect(buttons.every((b) => b.get('.bar-name').attributes('aria-hidden') === 'true')).toBe(true);
     await buttons[1].trigger('click');
     expect(w.emitted('open')).toEqual([[1]]);
     w.unmount();
   });
 
-  it('fills each kind with its own pattern, in the legend as in the bars', () => {
+  it('draws each kind as its own segment, a share of the box, in the legend as in the bars', () => {
     const w = chart();
-    const fills = (selector: string) => Object.fromEntries(w.findAll(selector).map((r) => [r.classes().find((c) => c !== 'segment'), r.attributes('fill') ?? ''])) as Record<string, string>;
-    const legend = fills('.legend rect.segment');
-    expect(Object.keys(legend)).toEqual(['present', 'trdy', 'excused', 'unex']);
-    expect(new Set(Object.values(legend)).size).toBe(4);
-    for (const fill of Object.values(legend)) expect(w.find(`pattern#${CSS.escape(fill.slice(5, -1))}`).exists()).toBe(true);
-    expect(fills('.bars li:first-child rect.segment')).toEqual(legend);
+    const january = w.findAll('.bars li:first-child .segment');
+    expect(january.map((r) => [r.attributes('data-kind'), r.classes()])).toEqual(
+      ['present', 'trdy', 'excused', 'unex'].map((kind) => [kind, ['segment', kind]]),
+    );
+    expect(january.map((r) => parseFloat((r.element as HTMLElement).style.height))).toEqual(
+      barsOf(MONTHS)[0].segments.map((s) => expect.closeTo((s.height / BAR_HEIGHT) * 100)),
+    );
+    expect(w.findAll('.legend .swatch').map((r) => r.classes().filter((c) => c !== 'swatch' && c !== 'segment'))).toEqual([['present'], ['trdy'], ['excused'], ['unex']]);
     expect(w.findAll('.legend li').map((l) => l.text())).toEqual(['Present', 'Tardy', 'Excused', 'Unexcused']);
     w.unmount();
   });
