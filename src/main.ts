@@ -1,6 +1,7 @@
 import { createApp, createSSRApp } from 'vue';
 import { platform, readyPlatform } from './platform';
 import { useIonicApp } from './platform/toolkit';
+import { nextTask } from './platform/nextTask';
 import { initBases } from './session/config';
 import { useStore } from './session/sessionStore';
 import { captureToken } from './session/webService';
@@ -17,6 +18,8 @@ async function start(): Promise<void> {
   performance.mark('quorvane:start');
   // 1. The platform first; its store is loaded into memory so every later read is synchronous.
   await readyPlatform();
+  // The start runs in a few tasks rather than one, so a key typed on the prerendered form is taken in between.
+  await nextTask();
   useStore(platform.store);
   // 2. Bases, and the token every feature service sends until the next start.
   initBases();
@@ -38,6 +41,7 @@ async function start(): Promise<void> {
   platform.deviceReady.onReady(() => registerDevice(router));
   // 7. Mount: hydrate the prerendered Login screen, or replace it with the first screen.
   await router.isReady();
+  await nextTask();
   const submitted = releaseBeforeStart();
   if (router.currentRoute.value.name === '/login') {
     // Read in the same task as the hydration, so nothing typed in between can be missed.
