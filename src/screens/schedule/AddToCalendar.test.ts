@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const button = (w: VueWrapper) => w.findAll('ion-button').find((b) => b.text() === 'Add to calendar');
+const button = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === 'Add to calendar');
 
 async function opened(screen: typeof WorkSchedule, path: string, calender: CalendarDay[], reply: Record<string, unknown> = {}) {
   serveWorkforce(server, {
