@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { mount } from '@vue/test-utils';
-import DayRow from './DayRow';
+import DayRow, { DayList } from './DayRow';
 import type { CalendarDay } from '../services/records';
 
 const day = (over: Partial<CalendarDay> = {}): CalendarDay => ({
@@ -52,5 +52,39 @@ describe('DayRow', () => {
 
   it('paints a non-colour on the neutral background', () => {
     expect(row({ day: day({ box_color: 'bogus' }) }).get('li').attributes('style')).toContain('background-color: #eef1f5');
+  });
+});
+
+describe('DayList', () => {
+  const days = [day({ c_date: 'Mon 01' }), day({ c_date: 'Tue 02', is_checke: false }), day({ c_date: 'Wed 03', box_checke: true })];
+  const list = () =>
+    mount(DayList, {
+      props: {
+        days,
+        showCheckbox: (d: CalendarDay) => d.is_checke === true,
+        checked: (d: CalendarDay, position: number) => d.box_checke === true || position === 1,
+        disabled: (d: CalendarDay) => d.box_checke === true,
+      },
+    });
+
+  it('draws one labelled row a day, each asked about its own day and position', () => {
+    const w = list();
+    expect(w.get('ul').attributes('aria-label')).toBe('Days of the month');
+    expect(w.findAll('li').map((li) => [li.attributes('data-position'), li.attributes('aria-label')])).toEqual([
+      ['1', 'Mon 01, marked, Day 7a-7p'],
+      ['2', 'Tue 02, no mark, Day 7a-7p'],
+      ['3', 'Wed 03, marked, Day 7a-7p'],
+    ]);
+    expect(w.findAll('input').map((i) => i.attributes('disabled') !== undefined)).toEqual([false, true]);
+  });
+
+  it('tells which day was ticked or unticked, by its position', async () => {
+    const w = list();
+    const first = w.findAll('input')[0];
+    (first.element as HTMLInputElement).checked = false;
+    await first.trigger('change');
+    expect(w.emitted('toggle')).toEqual([[1, false]]);
+    // the box goes back to what the screen holds until the screen redraws it
+    expect((first.element as HTMLInputElement).checked).toBe(true);
   });
 });

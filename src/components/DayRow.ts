@@ -1,6 +1,6 @@
 // One day of a month calendar. Place rows inside <ul class="day-list">; position counts from 1.
-// A function component: a month is 31 of them, and they hold no state of their own.
-import { h, type FunctionalComponent } from 'vue';
+// A month is drawn by DayList, which writes its 31 rows without a component each.
+import { h, type FunctionalComponent, type VNode } from 'vue';
 import type { CalendarDay } from '../services/records';
 import { dayColours } from './colour';
 import './dayRow.css';
@@ -17,7 +17,8 @@ type DayRowEvents = { toggle: (checked: boolean) => void };
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-const DayRow: FunctionalComponent<DayRowProps, DayRowEvents> = (props, { emit }) => {
+/** One row's markup, for a list that draws its rows itself (DayList) rather than as a component each. */
+export function dayRow(props: DayRowProps, toggle: (checked: boolean) => void): VNode {
   const day = props.day ?? ({} as CalendarDay);
   const label = text(day.c_date) || `Day ${props.position}`;
   const shift = text(day.schedule_name);
@@ -33,7 +34,7 @@ const DayRow: FunctionalComponent<DayRowProps, DayRowEvents> = (props, { emit })
         'aria-label': `Mark ${label}${shift ? ` (${shift})` : ''}`,
         onChange: (event: Event) => {
           const input = event.target as HTMLInputElement;
-          emit('toggle', input.checked);
+          toggle(input.checked);
           // The box shows what the screen holds: a tap the screen ignores (a mark still open) leaves it as it was,
           // and an accepted one is drawn by the re-render that follows.
           input.checked = props.checked;
@@ -50,9 +51,36 @@ const DayRow: FunctionalComponent<DayRowProps, DayRowEvents> = (props, { emit })
     },
     [h('span', { class: 'day-date' }, label), h('span', { class: 'day-mark' }, [box, h('span', { class: 'day-shift' }, ` ${shift} `)])],
   );
-};
+}
+
+const DayRow: FunctionalComponent<DayRowProps, DayRowEvents> = (props, { emit }) => dayRow(props, (checked) => emit('toggle', checked));
 
 DayRow.props = ['day', 'position', 'showCheckbox', 'checked', 'disabled'];
 DayRow.emits = ['toggle'];
 
 export default DayRow;
+
+export interface DayListProps {
+  days: readonly CalendarDay[];
+  showCheckbox: (day: CalendarDay) => boolean;
+  checked: (day: CalendarDay, position: number) => boolean;
+  disabled: (day: CalendarDay) => boolean;
+}
+
+type DayListEvents = { toggle: (position: number, checked: boolean) => void };
+
+/** A month's days as one list: a component per row cost more to set up than its row costs to draw. */
+export const DayList: FunctionalComponent<DayListProps, DayListEvents> = (props, { emit }) =>
+  h(
+    'ul',
+    { class: 'day-list', 'aria-label': 'Days of the month' },
+    props.days.map((day, i) =>
+      dayRow(
+        { day, position: i + 1, showCheckbox: props.showCheckbox(day), checked: props.checked(day, i + 1), disabled: props.disabled(day) },
+        (checked) => emit('toggle', i + 1, checked),
+      ),
+    ),
+  );
+
+DayList.props = ['days', 'showCheckbox', 'checked', 'disabled'];
+DayList.emits = ['toggle'];
