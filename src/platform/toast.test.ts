@@ -12,31 +12,29 @@ interface FakeToast extends HTMLElement {
 const made = vi.hoisted(() => ({ toasts: [] as FakeToast[], gates: [] as (() => void)[], hold: false }));
 
 vi.mock('./toolkit', () => ({ ensureIonic: async () => {} }));
-vi.mock('@ionic/vue', () => ({
-  toastController: {
-    async create({ message }: { message: string }) {
-      // Held creations let a test order two messages as a slow device would.
-      if (made.hold) await new Promise<void>((resolve) => made.gates.push(resolve));
-      const el = document.createElement('div') as unknown as FakeToast;
-      let closed: () => void = () => {};
-      const didDismiss = new Promise<unknown>((resolve) => (closed = () => resolve(undefined)));
-      Object.assign(el, {
-        message,
-        presented: false,
-        present: async () => void (el.presented = true),
-        dismiss: async () => {
-          if (!el.presented) return false;
-          el.presented = false;
-          el.remove();
-          closed();
-          return true;
-        },
-        onDidDismiss: () => didDismiss,
-      });
-      document.body.append(el);
-      made.toasts.push(el);
-      return el;
-    },
+vi.mock('./toolkitSetup', () => ({
+  async createToast({ message }: { message: string }) {
+    // Held creations let a test order two messages as a slow device would.
+    if (made.hold) await new Promise<void>((resolve) => made.gates.push(resolve));
+    const el = document.createElement('div') as unknown as FakeToast;
+    let closed: () => void = () => {};
+    const didDismiss = new Promise<unknown>((resolve) => (closed = () => resolve(undefined)));
+    Object.assign(el, {
+      message,
+      presented: false,
+      present: async () => void (el.presented = true),
+      dismiss: async () => {
+        if (!el.presented) return false;
+        el.presented = false;
+        el.remove();
+        closed();
+        return true;
+      },
+      onDidDismiss: () => didDismiss,
+    });
+    document.body.append(el);
+    made.toasts.push(el);
+    return el;
   },
 }));
 

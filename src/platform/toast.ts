@@ -12,12 +12,11 @@ interface ToastElement extends HTMLElement {
   onDidDismiss(): Promise<unknown>;
 }
 
-type ToastController = (typeof import('@ionic/vue'))['toastController'];
+type CreateToast = (typeof import('./toolkitSetup'))['createToast'];
 
-let loading: Promise<ToastController> | null = null;
-function toastControl(): Promise<ToastController> {
-  // Only the one export is taken, so the bundler keeps the rest of the toolkit out.
-  loading ??= ensureIonic().then(() => import('@ionic/vue').then(({ toastController }) => toastController));
+let loading: Promise<CreateToast> | null = null;
+function toastControl(): Promise<CreateToast> {
+  loading ??= ensureIonic().then(() => import('./toolkitSetup').then(({ createToast }) => createToast));
   // A failed load is tried again with the next message.
   loading.catch(() => (loading = null));
   return loading;
@@ -65,8 +64,8 @@ export async function showToast(message: string, duration: number = TOAST_MS): P
     if (ticket === asked) newestMessage = '';
   };
   try {
-    const toastController = await toastControl();
-    const toast = (await toastController.create({ message, duration, position: 'bottom', cssClass: 'quorvane-toast' })) as unknown as ToastElement;
+    const createToast = await toastControl();
+    const toast = (await createToast({ message, duration, position: 'bottom', cssClass: 'quorvane-toast' })) as unknown as ToastElement;
     // Messages count in the order they were asked for, however long each took to make.
     if (ticket !== asked) return toast.remove();
     const previous = current;
