@@ -28,9 +28,9 @@ async function start(): Promise<void> {
   // 5. Toolkit and router; the first navigation (and so the guard) starts inside app.use(router).
   // The toolkit is installed when the first screen that needs it is reached (see platform/toolkit.ts).
   // The built page carries the Login screen's markup, which the app hydrates; given an emptied container, a
-  // hydrating app renders in full. The development server's page is empty.
+  // hydrating app renders in full, so the built app needs no other kind. The development server's page is empty.
   const container = document.getElementById('app')!;
-  const app = container.hasChildNodes() ? createSSRApp(App) : createApp(App);
+  const app = import.meta.env.DEV && !container.hasChildNodes() ? createApp(App) : createSSRApp(App);
   catchAtRoot(app);
   useIonicApp(app, platform.lifecycle.platformName() === 'ios' ? 'ios' : 'md');
   app.use(router);
