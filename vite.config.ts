@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serverOriginFromEnv, contentSecurityPolicy } from './build/serverOrigin.ts';
+import { minifiedPublicScripts } from './build/publicScripts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -44,6 +45,8 @@ export default defineConfig(({ command }) => {
       // The root element upgrades in place when the toolkit arrives, so the screen inside it is never re-created.
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
       ionicComponentsSideEffectFree(),
+      // The page head's script counts towards the Login screen's first load like the app's own.
+      minifiedPublicScripts(['before-start.js']),
       {
         name: 'quorvane-csp',
         transformIndexHtml: (html) =>
