@@ -1,4 +1,6 @@
 import { ensureIonic } from './toolkit';
+// The fallback's look, in the first load's stylesheet: it shows when the toolkit's code could not be loaded.
+import './toast.css';
 
 export const TOAST_MS = 4000;
 
@@ -92,20 +94,8 @@ function plainToast(message: string, duration: number): void {
   note.className = 'quorvane-toast-fallback';
   note.setAttribute('role', 'status');
   note.textContent = message;
-  Object.assign(note.style, {
-    position: 'fixed',
-    left: '16px',
-    right: '16px',
-    bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-    zIndex: '100000',
-    pointerEvents: 'none',
-    padding: '14px 16px',
-    borderRadius: '8px',
-    background: '#1b1f24',
-    color: '#fff',
-    font: 'inherit',
-    boxShadow: '0 3px 10px rgba(0, 0, 0, 0.3)',
-  });
+  // On the element itself, whatever the stylesheet says: a note that took taps would block the control beneath.
+  note.style.pointerEvents = 'none';
   document.body.appendChild(note);
   setTimeout(() => note.remove(), duration);
 }
