@@ -69,6 +69,8 @@ export default defineConfig(({ command }) => {
       chunkSizeWarningLimit: 800,
       // Every browser and WebView the target admits has modulepreload, so the polyfill only weighs on the first load.
       modulePreload: { polyfill: false },
+      // Six hash characters name a chunk's version well enough; each lazy screen's name is listed in the first load.
+      rolldownOptions: { output: { chunkFileNames: 'assets/[name]-[hash:6].js', assetFileNames: 'assets/[name]-[hash:6][extname]' } },
     },
     test: {
       environment: 'happy-dom',
