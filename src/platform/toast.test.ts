@@ -12,7 +12,8 @@ interface FakeToast extends HTMLElement {
 const made = vi.hoisted(() => ({ toasts: [] as FakeToast[], gates: [] as (() => void)[], hold: false }));
 
 vi.mock('./toolkit', () => ({ ensureIonic: async () => {} }));
-vi.mock('./toolkitSetup', () => ({
+vi.mock('./toolkitSetup', async () => ({
+  controlUnderToast: (await import('./toastPlace')).controlUnderToast,
   async createToast({ message }: { message: string }) {
     // Held creations let a test order two messages as a slow device would.
     if (made.hold) await new Promise<void>((resolve) => made.gates.push(resolve));
@@ -38,7 +39,8 @@ vi.mock('./toolkitSetup', () => ({
   },
 }));
 
-import { controlUnderToast, showToast, TOAST_CLEAR_ATTRIBUTE } from './toast';
+import { showToast } from './toast';
+import { controlUnderToast, TOAST_CLEAR_ATTRIBUTE } from './toastPlace';
 
 const onShow = () => made.toasts.filter((t) => t.presented).map((t) => t.message);
 

@@ -4,9 +4,6 @@ import './toast.css';
 
 export const TOAST_MS = 4000;
 
-/** Mark on controls a toast must never cover (the pager, a screen's post buttons). */
-export const TOAST_CLEAR_ATTRIBUTE = 'data-toast-clear';
-
 interface ToastElement extends HTMLElement {
   positionAnchor?: HTMLElement | string;
   present(): Promise<void>;
@@ -14,11 +11,11 @@ interface ToastElement extends HTMLElement {
   onDidDismiss(): Promise<unknown>;
 }
 
-type CreateToast = (typeof import('./toolkitSetup'))['createToast'];
+type ToolkitToasts = Pick<typeof import('./toolkitSetup'), 'createToast' | 'controlUnderToast'>;
 
-let loading: Promise<CreateToast> | null = null;
-function toastControl(): Promise<CreateToast> {
-  loading ??= ensureIonic().then(() => import('./toolkitSetup').then(({ createToast }) => createToast));
+let loading: Promise<ToolkitToasts> | null = null;
+function toastControl(): Promise<ToolkitToasts> {
+  loading ??= ensureIonic().then(() => import('./toolkitSetup').then(({ createToast, controlUnderToast }) => ({ createToast, controlUnderToast })));
   // A failed load is tried again with the next message.
   loading.catch(() => (loading = null));
   return loading;
@@ -28,29 +25,6 @@ function toastControl(): Promise<CreateToast> {
 let current: ToastElement | null = null;
 let newestMessage = '';
 let asked = 0;
-
-/** The height a bottom toast takes, with its margin; it grows with the text size. */
-function toastZoneHeight(): number {
-  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return rem * 4.5 + 16;
-}
-
-/** The highest marked control that a toast at the bottom would cover now, if any. */
-export function controlUnderToast(): HTMLElement | null {
-  const zoneTop = window.innerHeight - toastZoneHeight();
-  let found: HTMLElement | null = null;
-  let foundTop = Infinity;
-  for (const el of document.querySelectorAll<HTMLElement>(`[${TOAST_CLEAR_ATTRIBUTE}]`)) {
-    if (el.closest('.ion-page-hidden')) continue;
-    const box = el.getBoundingClientRect();
-    if (box.height === 0 || box.bottom <= zoneTop || box.top >= window.innerHeight) continue;
-    if (box.top < foundTop) {
-      found = el;
-      foundTop = box.top;
-    }
-  }
-  return found;
-}
 
 /**
  * A short message at the bottom of the screen that closes by itself. A new message replaces the
@@ -66,7 +40,7 @@ export async function showToast(message: string, duration: number = TOAST_MS): P
     if (ticket === asked) newestMessage = '';
   };
   try {
-    const createToast = await toastControl();
+    const { createToast, controlUnderToast } = await toastControl();
     const toast = (await createToast({ message, duration, position: 'bottom', cssClass: 'quorvane-toast' })) as unknown as ToastElement;
     // Messages count in the order they were asked for, however long each took to make.
     if (ticket !== asked) return toast.remove();

@@ -6,6 +6,8 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import '../theme/ionic.css';
 
+export { controlUnderToast } from './toastPlace';
+
 /** The toolkit's look: iOS on Apple devices, Material everywhere else. */
 export type ToolkitMode = 'ios' | 'md';
 
