@@ -12,35 +12,39 @@ interface FakeToast extends HTMLElement {
 const made = vi.hoisted(() => ({ toasts: [] as FakeToast[], gates: [] as (() => void)[], hold: false }));
 
 vi.mock('./toolkit', () => ({ ensureIonic: async () => {} }));
-vi.mock('./toolkitSetup', async () => ({
-  controlUnderToast: (await import('./toastPlace')).controlUnderToast,
-  async createToast({ message }: { message: string }) {
-    // Held creations let a test order two messages as a slow device would.
-    if (made.hold) await new Promise<void>((resolve) => made.gates.push(resolve));
-    const el = document.createElement('div') as unknown as FakeToast;
-    let closed: () => void = () => {};
-    const didDismiss = new Promise<unknown>((resolve) => (closed = () => resolve(undefined)));
-    Object.assign(el, {
-      message,
-      presented: false,
-      present: async () => void (el.presented = true),
-      dismiss: async () => {
-        if (!el.presented) return false;
-        el.presented = false;
-        el.remove();
-        closed();
-        return true;
-      },
-      onDidDismiss: () => didDismiss,
-    });
-    document.body.append(el);
-    made.toasts.push(el);
-    return el;
+// The toolkit's own toast, with the controller it makes toasts with standing in for the toolkit's.
+vi.mock('./toolkitSetup', async () => ({ presentToast: (await import('./toolkitToast')).presentToast }));
+vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components', () => ({
+  toastController: {
+    async create({ message }: { message: string }) {
+      // Held creations let a test order two messages as a slow device would.
+      if (made.hold) await new Promise<void>((resolve) => made.gates.push(resolve));
+      const el = document.createElement('div') as unknown as FakeToast;
+      let closed: () => void = () => {};
+      const didDismiss = new Promise<unknown>((resolve) => (closed = () => resolve(undefined)));
+      Object.assign(el, {
+        message,
+        presented: false,
+        present: async () => void (el.presented = true),
+        dismiss: async () => {
+          if (!el.presented) return false;
+          el.presented = false;
+          el.remove();
+          closed();
+          return true;
+        },
+        onDidDismiss: () => didDismiss,
+      });
+      document.body.append(el);
+      made.toasts.push(el);
+      return el;
+    },
   },
 }));
 
 import { showToast } from './toast';
-import { controlUnderToast, TOAST_CLEAR_ATTRIBUTE } from './toastPlace';
+import { controlUnderToast, TOAST_CLEAR_ATTRIBUTE } from './toolkitToast';
 
 const onShow = () => made.toasts.filter((t) => t.presented).map((t) => t.message);
 

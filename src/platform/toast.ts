@@ -4,25 +4,17 @@ import './toast.css';
 
 export const TOAST_MS = 4000;
 
-interface ToastElement extends HTMLElement {
-  positionAnchor?: HTMLElement | string;
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-  onDidDismiss(): Promise<unknown>;
-}
+type PresentToast = (typeof import('./toolkitSetup'))['presentToast'];
 
-type ToolkitToasts = Pick<typeof import('./toolkitSetup'), 'createToast' | 'controlUnderToast'>;
-
-let loading: Promise<ToolkitToasts> | null = null;
-function toastControl(): Promise<ToolkitToasts> {
-  loading ??= ensureIonic().then(() => import('./toolkitSetup').then(({ createToast, controlUnderToast }) => ({ createToast, controlUnderToast })));
+let loading: Promise<PresentToast> | null = null;
+function toastControl(): Promise<PresentToast> {
+  loading ??= ensureIonic().then(() => import('./toolkitSetup').then(({ presentToast }) => presentToast));
   // A failed load is tried again with the next message.
   loading.catch(() => (loading = null));
   return loading;
 }
 
-// The toast on show, and how many messages have been asked for: only the newest is presented.
-let current: ToastElement | null = null;
+// How many messages have been asked for: only the newest is presented.
 let newestMessage = '';
 let asked = 0;
 
@@ -40,21 +32,8 @@ export async function showToast(message: string, duration: number = TOAST_MS): P
     if (ticket === asked) newestMessage = '';
   };
   try {
-    const { createToast, controlUnderToast } = await toastControl();
-    const toast = (await createToast({ message, duration, position: 'bottom', cssClass: 'quorvane-toast' })) as unknown as ToastElement;
-    // Messages count in the order they were asked for, however long each took to make.
-    if (ticket !== asked) return toast.remove();
-    const previous = current;
-    current = toast;
-    if (previous) await previous.dismiss().catch(() => false);
-    if (ticket !== asked) return toast.remove();
-    const anchor = controlUnderToast();
-    if (anchor) toast.positionAnchor = anchor;
-    void toast.onDidDismiss().then(() => {
-      if (current === toast) current = null;
-      done();
-    });
-    await toast.present();
+    const presentToast = await toastControl();
+    await presentToast(message, duration, () => ticket !== asked, done);
   } catch (error) {
     // The toolkit's code may be what could not be loaded (a dead network in a browser): say it all the same.
     console.warn('Toast could not be shown by the toolkit:', (error as Error).message);

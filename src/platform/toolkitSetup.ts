@@ -1,12 +1,11 @@
 import type { App } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { alertController, toastController } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import '../theme/ionic.css';
 
-export { controlUnderToast } from './toastPlace';
+export { presentToast } from './toolkitToast';
 
 /** The toolkit's look: iOS on Apple devices, Material everywhere else. */
 export type ToolkitMode = 'ios' | 'md';
@@ -17,15 +16,9 @@ export function installIonic(app: App, mode: ToolkitMode): void {
 }
 
 /*
- * The toolkit's own overlay controllers, each registering its element first as the Vue wrapper's do. The wrapper's
+ * The toolkit's own alert controller, registering its element first as the Vue wrapper's does. The wrapper's
  * controllers are not used: they would keep the runtime's Teleport, which nothing else needs, in the first load.
  */
-
-export function createToast(options: Parameters<typeof toastController.create>[0]): ReturnType<typeof toastController.create> {
-  defineToast();
-  return toastController.create(options);
-}
-
 export function createAlert(options: Parameters<typeof alertController.create>[0]): ReturnType<typeof alertController.create> {
   defineAlert();
   return alertController.create(options);
