@@ -6,7 +6,6 @@ import { useStore } from './session/sessionStore';
 import { captureToken } from './session/webService';
 import { createAppRouter } from './app/router';
 import { preNavigationHook, useUpdateGateRouter } from './app/updateGate';
-import { registerDevice } from './app/device';
 import { followSessionEnd } from './app/sessionEnd';
 import { catchAtRoot } from './app/errors';
 import App from './app/App.vue';
@@ -34,8 +33,13 @@ async function start(): Promise<void> {
   catchAtRoot(app);
   useIonicApp(app, platform.lifecycle.platformName() === 'ios' ? 'ios' : 'md');
   app.use(router);
-  // 6. Push registration once the device is ready.
-  platform.deviceReady.onReady(() => registerDevice(router));
+  // 6. Push registration once the device is ready; a browser never is, so it never loads that code.
+  platform.deviceReady.onReady(() => {
+    import('./app/device').then(
+      ({ registerDevice }) => registerDevice(router),
+      (error: unknown) => console.error('Device registration could not be loaded:', error),
+    );
+  });
   // 7. Mount: hydrate the prerendered Login screen, or replace it with the first screen.
   await router.isReady();
   const submitted = releaseBeforeStart();
