@@ -30,7 +30,7 @@ export function createBrowserPlatform(): Platform {
       firstScreenShown: () => {},
     },
     questions: { ask: askLater },
-    // Loaded with the first file, as no screen but one shares one.
+    // Loaded with the first file shared: only the calendar export shares files.
     files: { share: (file) => import('./download').then(({ downloadFile }) => downloadFile(file)) },
   };
 }
