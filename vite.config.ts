@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serverOriginFromEnv, contentSecurityPolicy } from './build/serverOrigin.ts';
+import { minifiedPublicScripts } from './build/publicScripts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -44,6 +45,8 @@ export default defineConfig(({ command }) => {
       // The root element upgrades in place when the toolkit arrives, so the screen inside it is never re-created.
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
       ionicComponentsSideEffectFree(),
+      // The page head's script counts towards the Login screen's first load like the app's own.
+      minifiedPublicScripts(['before-start.js']),
       {
         name: 'quorvane-csp',
         transformIndexHtml: (html) =>
@@ -59,7 +62,16 @@ export default defineConfig(({ command }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
     server: devServer(),
-    build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+      // Every browser and WebView the target admits has modulepreload, so the polyfill only weighs on the first load.
+      modulePreload: { polyfill: false },
+      // Six hash characters name a chunk's version well enough; each lazy screen's name is listed in the first load.
+      rolldownOptions: { output: { chunkFileNames: 'assets/[name]-[hash:6].js', assetFileNames: 'assets/[name]-[hash:6][extname]' } },
+    },
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],

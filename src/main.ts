@@ -7,7 +7,6 @@ import { useStore } from './session/sessionStore';
 import { captureToken } from './session/webService';
 import { createAppRouter } from './app/router';
 import { preNavigationHook, useUpdateGateRouter } from './app/updateGate';
-import { registerDevice } from './app/device';
 import { followSessionEnd } from './app/sessionEnd';
 import { catchAtRoot } from './app/errors';
 import App from './app/App.vue';
@@ -31,14 +30,19 @@ async function start(): Promise<void> {
   // 5. Toolkit and router; the first navigation (and so the guard) starts inside app.use(router).
   // The toolkit is installed when the first screen that needs it is reached (see platform/toolkit.ts).
   // The built page carries the Login screen's markup, which the app hydrates; given an emptied container, a
-  // hydrating app renders in full. The development server's page is empty.
+  // hydrating app renders in full, so the built app needs no other kind. The development server's page is empty.
   const container = document.getElementById('app')!;
-  const app = container.hasChildNodes() ? createSSRApp(App) : createApp(App);
+  const app = import.meta.env.DEV && !container.hasChildNodes() ? createApp(App) : createSSRApp(App);
   catchAtRoot(app);
   useIonicApp(app, platform.lifecycle.platformName() === 'ios' ? 'ios' : 'md');
   app.use(router);
-  // 6. Push registration once the device is ready.
-  platform.deviceReady.onReady(() => registerDevice(router));
+  // 6. Push registration once the device is ready; a browser never is, so it never loads that code.
+  platform.deviceReady.onReady(() => {
+    import('./app/device').then(
+      ({ registerDevice }) => registerDevice(router),
+      (error: unknown) => console.error('Device registration could not be loaded:', error),
+    );
+  });
   // 7. Mount: hydrate the prerendered Login screen, or replace it with the first screen.
   await router.isReady();
   await nextTask();

@@ -3,7 +3,7 @@ import { createMemoryHistory } from 'vue-router';
 import { useFakeService, http, HttpResponse, API } from '../testing/http';
 import { startTestSession } from '../testing/session';
 import { platform } from '../platform';
-import { runUpdateCheck, useUpdateGateRouter } from './updateGate';
+import { runUpdateCheck } from './updateCheck';
 import { createAppRouter } from './router';
 
 const { server, requests } = useFakeService();
@@ -18,9 +18,8 @@ function deviceWith(name: string, version: string | undefined) {
 async function check(settings: unknown, reply: Record<string, unknown> = { status: 1 }) {
   server.use(http.get(API + 'site_settings/', () => HttpResponse.json({ ...reply, settings })));
   const router = createAppRouter({ history: createMemoryHistory() });
-  useUpdateGateRouter(router);
   const push = vi.spyOn(router, 'push').mockResolvedValue(undefined);
-  runUpdateCheck();
+  runUpdateCheck(router);
   await vi.waitFor(() => expect(requests).toHaveLength(1));
   await new Promise((r) => setTimeout(r, 20));
   return push;

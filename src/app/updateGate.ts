@@ -1,6 +1,4 @@
 import { platform } from '../platform';
-import { SiteService } from '../services/SiteService';
-import { classify, isFailure } from '../session/webService';
 import type { Router } from 'vue-router';
 
 let routerRef: Router | undefined;
@@ -9,24 +7,15 @@ export function useUpdateGateRouter(router: Router): void {
   routerRef = router;
 }
 
-/** Holds an install whose version is not exactly the published one on the download screen. */
-export function runUpdateCheck(): void {
-  void (async () => {
-    const result = await SiteService.get_sitesettings();
-    if (classify(result) !== 'success' || isFailure(result)) return;
-    const settings = result.settings;
-    if (settings === null || typeof settings !== 'object') return;
-    if (window.location.hash === '#/downloadapp') return;
-    const { lifecycle } = platform;
-    lifecycle.getVersion((installed) => {
-      const published = lifecycle.platformName() === 'android' ? settings.android_version : settings.ios_version;
-      if (installed === published) return;
-      routerRef?.push({ name: 'downloadapp', state: { myProperty: JSON.parse(JSON.stringify(settings)) } }).catch(() => undefined);
-    });
-  })();
+// The check runs only once the device is ready, which a browser never is: its code loads with the first one.
+function checkForUpdate(): void {
+  import('./updateCheck').then(
+    ({ runUpdateCheck }) => runUpdateCheck(routerRef),
+    (error: unknown) => console.error('Update check could not be loaded:', error),
+  );
 }
 
 /** The guard's first step on every navigation; always the same handler, so the device-ready rule dedupes it. */
 export function preNavigationHook(): void {
-  platform.deviceReady.onReady(runUpdateCheck);
+  platform.deviceReady.onReady(checkForUpdate);
 }

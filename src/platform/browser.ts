@@ -3,7 +3,6 @@ import { createDeviceReady } from './deviceReady';
 import { createLocalStorageStore } from './store';
 import { askLater, refuseAddress, reloadAtHome } from './shared';
 import { isWebAddress } from './webAddress';
-import { downloadFile } from './download';
 
 /** A plain browser: no device, so no device-ready event, push, version or back key. */
 export function createBrowserPlatform(): Platform {
@@ -31,6 +30,7 @@ export function createBrowserPlatform(): Platform {
       firstScreenShown: () => {},
     },
     questions: { ask: askLater },
-    files: { share: downloadFile },
+    // Loaded with the first file shared: only the calendar export shares files.
+    files: { share: (file) => import('./download').then(({ downloadFile }) => downloadFile(file)) },
   };
 }

@@ -1,6 +1,5 @@
 import type { DeviceReady, Files, KeyValueStore, Lifecycle, Platform, PushService, Questions } from './types';
 import { createBrowserPlatform } from './browser';
-import { createEmulatedPlatform } from './emulated';
 
 export type { DeviceEmulation, DeviceReady, Files, KeyValueStore, Lifecycle, Platform, PushService, Questions, SharedFile, YesNoQuestion } from './types';
 
@@ -21,16 +20,15 @@ export function selectAdapter(win: Window): AdapterKind {
 }
 
 /*
- * The adapter is chosen once, at module load. A device's adapter is imported lazily, so await
- * `readyPlatform()` (the same step as `platform.store.load()`) once before the app mounts: it
- * finishes that import and loads the store. In a browser, with or without emulation, `platform`
- * works at once; on a device, using it before that promise resolves throws.
+ * The adapter is chosen once, at module load. A device's adapter, and the emulated one that stands in for it, is
+ * imported lazily (keeping both out of a browser's first load), so await `readyPlatform()` (the same step as
+ * `platform.store.load()`) once before the app mounts: it finishes that import and loads the store. In a plain
+ * browser `platform` works at once; on a device or an emulated one, using it before that promise resolves throws.
  */
 // No window while the Login screen is prerendered at build time; rendering it uses no platform.
 const hasWindow = typeof window !== 'undefined';
 const kind: AdapterKind = hasWindow ? selectAdapter(window) : 'browser';
-let adapter: Platform | null =
-  !hasWindow || kind === 'capacitor' ? null : kind === 'emulated' ? createEmulatedPlatform(window.quorvaneDevice!) : createBrowserPlatform();
+let adapter: Platform | null = hasWindow && kind === 'browser' ? createBrowserPlatform() : null;
 
 function current(): Platform {
   if (adapter === null) throw new Error('platform used before readyPlatform() resolved');
@@ -42,8 +40,10 @@ let ready: Promise<Platform> | null = null;
 export function readyPlatform(): Promise<Platform> {
   ready ??= (async () => {
     if (adapter === null) {
-      const { createCapacitorPlatform } = await import('./capacitor');
-      adapter = createCapacitorPlatform();
+      adapter =
+        kind === 'emulated'
+          ? (await import('./emulated')).createEmulatedPlatform(window.quorvaneDevice!)
+          : (await import('./capacitor')).createCapacitorPlatform();
     }
     await adapter.store.load();
     return platform;

@@ -9,8 +9,8 @@ import type { YesNoQuestion } from './types';
 export async function askInApp({ title, message, yes = 'OK', no = 'Cancel' }: YesNoQuestion): Promise<boolean> {
   try {
     await ensureIonic();
-    const { alertController } = await import('@ionic/vue');
-    const alert = await alertController.create({
+    const { createAlert } = await import('./toolkitSetup');
+    const alert = await createAlert({
       header: title,
       message,
       cssClass: 'quorvane-question',

@@ -12,7 +12,10 @@ interface FakeToast extends HTMLElement {
 const made = vi.hoisted(() => ({ toasts: [] as FakeToast[], gates: [] as (() => void)[], hold: false }));
 
 vi.mock('./toolkit', () => ({ ensureIonic: async () => {} }));
-vi.mock('@ionic/vue', () => ({
+// The toolkit's own toast, with the controller it makes toasts with standing in for the toolkit's.
+vi.mock('./toolkitSetup', async () => ({ presentToast: (await import('./toolkitToast')).presentToast }));
+vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components', () => ({
   toastController: {
     async create({ message }: { message: string }) {
       // Held creations let a test order two messages as a slow device would.
@@ -40,7 +43,8 @@ vi.mock('@ionic/vue', () => ({
   },
 }));
 
-import { controlUnderToast, showToast, TOAST_CLEAR_ATTRIBUTE } from './toast';
+import { showToast } from './toast';
+import { controlUnderToast, TOAST_CLEAR_ATTRIBUTE } from './toolkitToast';
 
 const onShow = () => made.toasts.filter((t) => t.presented).map((t) => t.message);
 

@@ -1,55 +1,22 @@
 import { ensureIonic } from './toolkit';
+// The fallback's look, in the first load's stylesheet: it shows when the toolkit's code could not be loaded.
+import './toast.css';
 
 export const TOAST_MS = 4000;
 
-/** Mark on controls a toast must never cover (the pager, a screen's post buttons). */
-export const TOAST_CLEAR_ATTRIBUTE = 'data-toast-clear';
+type PresentToast = (typeof import('./toolkitSetup'))['presentToast'];
 
-interface ToastElement extends HTMLElement {
-  positionAnchor?: HTMLElement | string;
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-  onDidDismiss(): Promise<unknown>;
-}
-
-type ToastController = (typeof import('@ionic/vue'))['toastController'];
-
-let loading: Promise<ToastController> | null = null;
-function toastControl(): Promise<ToastController> {
-  // Only the one export is taken, so the bundler keeps the rest of the toolkit out.
-  loading ??= ensureIonic().then(() => import('@ionic/vue').then(({ toastController }) => toastController));
+let loading: Promise<PresentToast> | null = null;
+function toastControl(): Promise<PresentToast> {
+  loading ??= ensureIonic().then(() => import('./toolkitSetup').then(({ presentToast }) => presentToast));
   // A failed load is tried again with the next message.
   loading.catch(() => (loading = null));
   return loading;
 }
 
-// The toast on show, and how many messages have been asked for: only the newest is presented.
-let current: ToastElement | null = null;
+// How many messages have been asked for: only the newest is presented.
 let newestMessage = '';
 let asked = 0;
-
-/** The height a bottom toast takes, with its margin; it grows with the text size. */
-function toastZoneHeight(): number {
-  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return rem * 4.5 + 16;
-}
-
-/** The highest marked control that a toast at the bottom would cover now, if any. */
-export function controlUnderToast(): HTMLElement | null {
-  const zoneTop = window.innerHeight - toastZoneHeight();
-  let found: HTMLElement | null = null;
-  let foundTop = Infinity;
-  for (const el of document.querySelectorAll<HTMLElement>(`[${TOAST_CLEAR_ATTRIBUTE}]`)) {
-    if (el.closest('.ion-page-hidden')) continue;
-    const box = el.getBoundingClientRect();
-    if (box.height === 0 || box.bottom <= zoneTop || box.top >= window.innerHeight) continue;
-    if (box.top < foundTop) {
-      found = el;
-      foundTop = box.top;
-    }
-  }
-  return found;
-}
 
 /**
  * A short message at the bottom of the screen that closes by itself. A new message replaces the
@@ -65,21 +32,8 @@ export async function showToast(message: string, duration: number = TOAST_MS): P
     if (ticket === asked) newestMessage = '';
   };
   try {
-    const toastController = await toastControl();
-    const toast = (await toastController.create({ message, duration, position: 'bottom', cssClass: 'quorvane-toast' })) as unknown as ToastElement;
-    // Messages count in the order they were asked for, however long each took to make.
-    if (ticket !== asked) return toast.remove();
-    const previous = current;
-    current = toast;
-    if (previous) await previous.dismiss().catch(() => false);
-    if (ticket !== asked) return toast.remove();
-    const anchor = controlUnderToast();
-    if (anchor) toast.positionAnchor = anchor;
-    void toast.onDidDismiss().then(() => {
-      if (current === toast) current = null;
-      done();
-    });
-    await toast.present();
+    const presentToast = await toastControl();
+    await presentToast(message, duration, () => ticket !== asked, done);
   } catch (error) {
     // The toolkit's code may be what could not be loaded (a dead network in a browser): say it all the same.
     console.warn('Toast could not be shown by the toolkit:', (error as Error).message);
@@ -93,20 +47,8 @@ function plainToast(message: string, duration: number): void {
   note.className = 'quorvane-toast-fallback';
   note.setAttribute('role', 'status');
   note.textContent = message;
-  Object.assign(note.style, {
-    position: 'fixed',
-    left: '16px',
-    right: '16px',
-    bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-    zIndex: '100000',
-    pointerEvents: 'none',
-    padding: '14px 16px',
-    borderRadius: '8px',
-    background: '#1b1f24',
-    color: '#fff',
-    font: 'inherit',
-    boxShadow: '0 3px 10px rgba(0, 0, 0, 0.3)',
-  });
+  // On the element itself, whatever the stylesheet says: a note that took taps would block the control beneath.
+  note.style.pointerEvents = 'none';
   document.body.appendChild(note);
   setTimeout(() => note.remove(), duration);
 }

@@ -3,14 +3,17 @@ import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { startTestSession } from '../../testing/session';
 import { AuthService } from '../../services/AuthService';
 import { earlyDiscovery, releaseBeforeStart } from './prerendered';
-// The page head's script, run as the page runs it.
+// The page head's script, run as the page runs it: as written (the development server's) and as the build ships it.
 import SCRIPT from '../../../public/before-start.js?raw';
+import { minifyScript } from '../../../build/publicScripts';
 
 const { server, requests, settled } = useFakeService();
 
+let script = SCRIPT;
+
 function pageHead(): { username: HTMLInputElement; password: HTMLInputElement } {
   document.body.innerHTML = `<form data-discovery="${API}checkuser"><input type="email" autocomplete="username"><input type="password" autocomplete="current-password"></form>`;
-  new Function(SCRIPT)();
+  new Function(script)();
   const [username, password] = document.querySelectorAll('input');
   return { username, password };
 }
@@ -20,8 +23,12 @@ function type(input: HTMLInputElement, value: string): void {
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-describe('the discovery the page head sends before the app has started', () => {
+describe.each([
+  { form: 'as written', code: SCRIPT },
+  { form: 'as built', code: minifyScript('before-start.js', SCRIPT) },
+])('the discovery the page head sends before the app has started ($form)', ({ code }) => {
   beforeEach(() => {
+    script = code;
     startTestSession();
     server.use(http.post(API + 'checkuser', () => HttpResponse.json({ status: 1, user_type: '2', hospital_id: 4, locatios: {} })));
   });
