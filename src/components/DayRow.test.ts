@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
+import { defineComponent } from 'vue';
 import { mount } from '@vue/test-utils';
-import DayRow, { DayList } from './DayRow';
+import { DayList, dayRow, type DayRowProps } from './DayRow';
 import type { CalendarDay } from '../services/records';
 
 const day = (over: Partial<CalendarDay> = {}): CalendarDay => ({
@@ -12,11 +13,14 @@ const day = (over: Partial<CalendarDay> = {}): CalendarDay => ({
   ...over,
 });
 
-function row(props: Partial<{ day: CalendarDay; position: number; showCheckbox: boolean; checked: boolean; disabled: boolean }> = {}) {
-  return mount(DayRow, { props: { day: day(), position: 3, showCheckbox: true, checked: false, disabled: false, ...props } });
+/** One row as a list draws it, its tick reported as the component's `toggle`. */
+function row(props: Partial<DayRowProps> = {}) {
+  const all: DayRowProps = { day: day(), position: 3, showCheckbox: true, checked: false, disabled: false, ...props };
+  const Row = defineComponent({ emits: ['toggle'], setup: (_, { emit }) => () => dayRow(all, (checked) => emit('toggle', checked)) });
+  return mount(Row);
 }
 
-describe('DayRow', () => {
+describe('a day row', () => {
   it('shows the label, then the labelled checkbox and the shift, on the day colour with readable text', () => {
     const w = row({ checked: true });
     const li = w.get('li');

@@ -1,5 +1,4 @@
-// One day of a month calendar. Place rows inside <ul class="day-list">; position counts from 1.
-// A month is drawn by DayList, which writes its 31 rows without a component each.
+// The days of a month calendar, as DayList; a row's position counts from 1.
 import { h, type FunctionalComponent, type VNode } from 'vue';
 import type { CalendarDay } from '../services/records';
 import { dayColours } from './colour';
@@ -13,11 +12,9 @@ export interface DayRowProps {
   disabled: boolean;
 }
 
-type DayRowEvents = { toggle: (checked: boolean) => void };
-
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-/** One row's markup, for a list that draws its rows itself (DayList) rather than as a component each. */
+/** One row's markup: DayList draws a month of them without a component each. */
 export function dayRow(props: DayRowProps, toggle: (checked: boolean) => void): VNode {
   const day = props.day ?? ({} as CalendarDay);
   const label = text(day.c_date) || `Day ${props.position}`;
@@ -53,12 +50,6 @@ export function dayRow(props: DayRowProps, toggle: (checked: boolean) => void): 
   );
 }
 
-const DayRow: FunctionalComponent<DayRowProps, DayRowEvents> = (props, { emit }) => dayRow(props, (checked) => emit('toggle', checked));
-
-DayRow.props = ['day', 'position', 'showCheckbox', 'checked', 'disabled'];
-DayRow.emits = ['toggle'];
-
-export default DayRow;
 
 export interface DayListProps {
   days: readonly CalendarDay[];
