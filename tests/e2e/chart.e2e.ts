@@ -68,6 +68,22 @@ test.describe('the year chart', () => {
     await expect(screen.locator('details.month-item').nth(4)).toHaveAttribute('open');
   });
 
+  test('a chart whose code cannot be loaded leaves the months as they are, and the next Search brings it', async ({ page }) => {
+    await useToken(page, await apiToken(page.request, 'nurse'));
+    const chunk = /\/assets\/YearChart-[^/]*\.js$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    const first = page.waitForResponse((r) => r.url().endsWith(`${API}user_attendace/`));
+    await page.goto('/#/attendance');
+    await first;
+    const screen = visiblePage(page);
+    await expect(screen.locator('details.month-item')).toHaveCount(12);
+    await expect(screen.locator('.year-chart')).toHaveCount(0);
+    await page.unroute(chunk);
+    await screen.getByRole('button', { name: 'Search' }).click();
+    await expect(screen.locator('button.bar')).toHaveCount(12);
+    await expect(screen.locator('details.month-item')).toHaveCount(12);
+  });
+
   test('the table gives the same numbers as the reply', async ({ page }) => {
     const year = await nurseYear(page);
     const screen = visiblePage(page);
