@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage, apiToken, useToken, expectNoSeriousA11yViolations, API } from './fixtures';
+import { test, expect, visiblePage, apiToken, useToken, useLargeText, expectNoSeriousA11yViolations, API } from './fixtures';
 
 type Counts = Record<'present' | 'trdy' | 'excused' | 'unex', number | string>;
 interface YearReply {
@@ -109,15 +109,7 @@ test.describe('the year chart', () => {
   }
 
   test.describe('at 200% text', () => {
-    test.beforeEach(async ({ page }) => {
-      await page.addInitScript(() => {
-        document.addEventListener('DOMContentLoaded', () => {
-          const style = document.createElement('style');
-          style.textContent = 'html { font-size: 200% !important; }';
-          document.head.append(style);
-        });
-      });
-    });
+    test.beforeEach(({ page }) => useLargeText(page));
 
     test('nothing of the chart, legend or table is cut or overlaps', async ({ page }) => {
       await nurseYear(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage, toast, apiToken, useToken, expectNoSeriousA11yViolations, API } from './fixtures';
+import { test, expect, visiblePage, toast, apiToken, useToken, useLargeText, expectNoSeriousA11yViolations, API } from './fixtures';
 import { makePicture } from '../../scripts/photo.mjs';
 
 const back = (page: Page) => visiblePage(page).getByRole('button', { name: 'Back', exact: true });
@@ -222,16 +222,7 @@ test.describe('toasts', () => {
 });
 
 test.describe('200% text', () => {
-  test.beforeEach(async ({ page }) => {
-    // What the system's text size does to the app: every rem doubles.
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = 'html { font-size: 200% !important; }';
-        document.head.append(style);
-      });
-    });
-  });
+  test.beforeEach(({ page }) => useLargeText(page));
 
   /** Anything cut off at the screen's edge, text clipped in its box, selects too narrow for their choice, or controls overlapping. */
   const layoutProblems = (page: Page, groups: string[]) =>
@@ -422,15 +413,7 @@ test.describe('200% text', () => {
 test.describe('the Add story button', () => {
   for (const large of [false, true]) {
     test(`leaves the feed's last "Next page" free to tap${large ? ', at 200% text' : ''}`, async ({ page }) => {
-      if (large) {
-        await page.addInitScript(() => {
-          document.addEventListener('DOMContentLoaded', () => {
-            const style = document.createElement('style');
-            style.textContent = 'html { font-size: 200% !important; }';
-            document.head.append(style);
-          });
-        });
-      }
+      if (large) await useLargeText(page);
       await signedIn(page, 'nurse', '/home');
       await visiblePage(page).getByRole('button', { name: 'Smart Board' }).click();
       const feed = visiblePage(page);

@@ -168,6 +168,17 @@ export async function useToken(page: Page, token: string): Promise<void> {
   }, token);
 }
 
+/** What the system's text size at 200% does to the app, from the page's first paint on: every rem doubles. */
+export async function useLargeText(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = 'html { font-size: 200% !important; }';
+      document.head.append(style);
+    });
+  });
+}
+
 type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
 
 /** Prints axe's serious and critical violations readably and fails when there are any. */
