@@ -1,5 +1,5 @@
 import { classify, pathWith, returned, webService, type Reply, type Result } from '../session/webService';
-import { recordsOf } from '../session/replyLists';
+import { recordsOf } from './wireValues';
 import type { InboxNotification, NotificationPageReply, NotificationStatusReply } from './records';
 
 /** Only the text "0" is unread: a numeric 0 carries no mark in the inbox either. */

@@ -1,6 +1,6 @@
 import { progress } from '../platform/progress';
-import { showToast } from '../platform/toast';
-import { classify, messageOf, successMessage, type Result } from './webService';
+import { outcomeOf, toastOutcome } from './outcome';
+import type { Result } from './webService';
 import { sessionStore, hasSession } from './sessionStore';
 import { decodeJwt, type MaybeUser } from './sessionUser';
 
@@ -23,14 +23,10 @@ export function capitalizeFirstLetter(text: string): string {
  * take back what it showed early.
  */
 export function settleChange(result: Result<unknown>, reload: () => unknown): boolean {
-  if (classify(result) === 'success') {
-    void reload();
-    const msg = successMessage(result);
-    if (msg !== undefined) void showToast(msg);
-    return true;
-  }
-  void showToast(messageOf(result));
-  return false;
+  const outcome = toastOutcome(outcomeOf(result), 'all', true);
+  if (outcome.kind !== 'done') return false;
+  void reload();
+  return true;
 }
 
 /** One per screen: the decoded user is held for as long as that screen lives, and decoded afresh by the next. */

@@ -1,6 +1,6 @@
 // Calendar replies from the service are shown as far as they make sense; nothing in them may break a screen.
 import type { CalendarDay } from '../../services/records';
-import { recordsInPlace } from '../../session/dayAndYearLists';
+import { recordsInPlace } from '../../services/wireValues';
 
 /** The reply's days in list order; an entry that is not a record keeps its position as an empty day. */
 export function daysOf(value: unknown): CalendarDay[] {

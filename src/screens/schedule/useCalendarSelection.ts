@@ -10,8 +10,8 @@ import { required } from '../../session/validation';
 import { showToast } from '../../platform/toast';
 import { MONTH_NAMES } from '../../components/monthNames';
 import { thisMonth, thisYear } from '../../components/monthYear';
-import { recordsOf } from '../../session/replyLists';
-import { valuesOf } from '../../session/dayAndYearLists';
+import { recordsOf } from '../../services/wireValues';
+import { valuesOf } from '../../services/wireValues';
 import { useLoad, type Load, type LoadOutcome } from '../../components/useLoad';
 
 

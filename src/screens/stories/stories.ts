@@ -3,7 +3,8 @@ import { faBrain, faImage, faNewspaper, faCirclePlay, faFaceSmile, type IconDefi
 import type { BoardType, ContentType, NodeId, ReactionReply, Story, StoryReply } from '../../services/records';
 import { getBases } from '../../session/config';
 import { isManager, type MaybeUser } from '../../session/sessionUser';
-import { classify, failureMessage, isFailure, successMessage, TECHNICAL_ISSUE, type Result } from '../../session/webService';
+import { failureMessage, isFailure, TECHNICAL_ISSUE, type Result } from '../../session/webService';
+import { outcomeOf, toastOutcome } from '../../session/outcome';
 import { StoryService } from '../../services/StoryService';
 import { showToast } from '../../platform/toast';
 
@@ -130,13 +131,7 @@ export function embedAddress(videoId: string): string {
 
 /** The toast after a comment or reply is sent: the success's msg when it has one, else why it failed. True on success. */
 export function toastSent(result: Result<unknown>): boolean {
-  if (classify(result) !== 'success') {
-    void showToast(failureMessage(result) ?? '');
-    return false;
-  }
-  const msg = successMessage(result);
-  if (msg !== undefined) void showToast(msg);
-  return true;
+  return toastOutcome(outcomeOf(result)).kind === 'done';
 }
 
 export type { BoardType };

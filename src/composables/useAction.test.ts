@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const showToast = vi.fn(async (_msg: string) => undefined);
+const progress = { start: vi.fn(), done: vi.fn() };
+vi.mock('../platform/toast', () => ({ showToast }));
+vi.mock('../platform/progress', () => ({ progress }));
+
+const { useAction, useActionBy } = await import('./useAction');
+
+function gate<T>() {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+beforeEach(() => {
+  showToast.mockClear();
+  progress.start.mockClear();
+  progress.done.mockClear();
+});
+
+describe('useAction', () => {
+  it('sends once per action, shows progress while open, toasts and reloads once done', async () => {
+    const reply = gate<{ status: number; msg: string }>();
+    const reload = vi.fn();
+    const send = vi.fn((_n: number) => reply.promise);
+    const act = useAction(send, { reload });
+    const first = act(1);
+    const second = act(2);
+    expect(act.busy.value).toBe(true);
+    reply.open({ status: 1, msg: 'Saved.' });
+    expect((await first)?.kind).toBe('done');
+    expect(await second).toBeUndefined();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith('Saved.');
+    expect([progress.start.mock.calls.length, progress.done.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['a refusal', { status: 0, msg: 'Not yours.' }, 'refused', 'Not yours.'],
+    ['a failure', { failure: true, reason: 'no reply' }, 'failed', 'Technical issue'],
+  ] as const)('does not reload after %s', async (_name, result, kind, toast) => {
+    const reload = vi.fn();
+    const outcome = await useAction(async () => result, { reload })();
+    expect(outcome?.kind).toBe(kind);
+    expect(reload).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith(toast);
+  });
+
+  it('says nothing when nothing was sent, and ends the bar when sending throws', async () => {
+    expect(await useAction(async () => undefined)()).toBeUndefined();
+    expect(showToast).not.toHaveBeenCalled();
+    await expect(useAction(async () => Promise.reject(new Error('boom')))()).rejects.toThrow('boom');
+    expect(progress.done).toHaveBeenCalledTimes(2);
+  });
+
+  it('guards each key on its own', async () => {
+    const reply = gate<{ status: number }>();
+    const act = useActionBy(async (_key: string) => reply.promise, { toast: 'none' });
+    const a = act('a');
+    const again = act('a');
+    const b = act('b');
+    expect([act.isBusy('a'), act.isBusy('b')]).toEqual([true, true]);
+    reply.open({ status: 1 });
+    expect([(await a)?.kind, await again, (await b)?.kind]).toEqual(['done', undefined, 'done']);
+  });
+});

@@ -1,0 +1,47 @@
+import { progress } from '../platform/progress';
+import { outcomeOf, toastOutcome, type Outcome, type ToastRule } from '../session/outcome';
+import { singleFlight, singleFlightBy, type KeyedSingleFlight, type SingleFlight } from '../session/singleFlight';
+import type { Result } from '../session/webService';
+
+export interface ActionOptions {
+  /** What the screen reads again after a done change; not awaited, so the toast shows at once. */
+  reload?: () => unknown;
+  /** Which outcomes are toasted; all of them by default. */
+  toast?: ToastRule;
+  /** Success, or else the reply's msg whatever its status ("Technical issue" when it has none). */
+  twoBranch?: boolean;
+}
+
+async function settle<T>(send: () => Promise<Result<T> | undefined>, options: ActionOptions): Promise<Outcome<T> | undefined> {
+  progress.start();
+  try {
+    const result = await send();
+    // nothing was sent (the form was not ready): the sender has said why
+    if (result === undefined) return undefined;
+    const outcome = toastOutcome(outcomeOf(result), options.toast, options.twoBranch);
+    if (outcome.kind === 'done' && options.reload) void options.reload();
+    return outcome;
+  } finally {
+    progress.done();
+  }
+}
+
+/**
+ * A user action that sends a change: one request at a time, the progress bar while it is open, the outcome toasted,
+ * and the screen's reload once it is done. It resolves to the outcome, so the caller can take back what it showed
+ * early; undefined when the call was ignored (one still open) or `send` sent nothing.
+ */
+export function useAction<A extends unknown[], T>(
+  send: (...args: A) => Promise<Result<T> | undefined>,
+  options: ActionOptions = {},
+): SingleFlight<A, Outcome<T> | undefined> {
+  return singleFlight((...args: A) => settle(() => send(...args), options));
+}
+
+/** The same per item: an action on one entry does not hold back the same action on another. */
+export function useActionBy<K, A extends unknown[], T>(
+  send: (key: K, ...args: A) => Promise<Result<T> | undefined>,
+  options: ActionOptions = {},
+): KeyedSingleFlight<K, A, Outcome<T> | undefined> {
+  return singleFlightBy((key: K, ...args: A) => settle(() => send(key, ...args), options));
+}
