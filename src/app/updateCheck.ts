@@ -1,14 +1,14 @@
 import type { Router } from 'vue-router';
 import { platform } from '../platform';
 import { SiteService } from '../services/SiteService';
-import { classify, isFailure } from '../session/webService';
+import { outcomeOf } from '../session/outcome';
 
 /** Holds an install whose version is not exactly the published one on the download screen. */
 export function runUpdateCheck(router: Router | undefined): void {
   void (async () => {
-    const result = await SiteService.get_sitesettings();
-    if (classify(result) !== 'success' || isFailure(result)) return;
-    const settings = result.settings;
+    const outcome = outcomeOf(await SiteService.get_sitesettings());
+    if (outcome.kind !== 'done') return;
+    const settings = outcome.reply.settings;
     if (settings === null || typeof settings !== 'object') return;
     if (window.location.hash === '#/downloadapp') return;
     const { lifecycle } = platform;

@@ -48,6 +48,23 @@ describe('useAction', () => {
     expect(showToast).toHaveBeenCalledWith(toast);
   });
 
+  it('applies a done reply to the record it names before reloading, and leaves it alone otherwise', async () => {
+    const order: string[] = [];
+    const entry = { status: '0' };
+    const act = useActionBy(async (_e: typeof entry, answer: object) => answer, {
+      done: (reply: { notistatus?: string }, e) => {
+        order.push('done');
+        if (reply.notistatus !== undefined) e.status = reply.notistatus;
+      },
+      reload: () => order.push('reload'),
+    });
+    await act(entry, { status: 0, msg: 'No.', notistatus: '1' });
+    expect(entry.status).toBe('0');
+    await act(entry, { status: 1, notistatus: '1' });
+    expect(entry.status).toBe('1');
+    expect(order).toEqual(['done', 'reload']);
+  });
+
   it('says nothing when nothing was sent, and ends the bar when sending throws', async () => {
     expect(await useAction(async () => undefined)()).toBeUndefined();
     expect(showToast).not.toHaveBeenCalled();

@@ -1,9 +1,11 @@
 import { progress } from '../platform/progress';
 import { outcomeOf, toastOutcome, type Outcome, type ToastRule } from '../session/outcome';
 import { singleFlight, singleFlightBy, type KeyedSingleFlight, type SingleFlight } from '../session/singleFlight';
-import type { Result } from '../session/webService';
+import type { Reply, Result } from '../session/webService';
 
-export interface ActionOptions {
+export interface ActionOptions<A extends unknown[] = unknown[], T = unknown> {
+  /** What a done change does to the record on show, before the toast and the reload. */
+  done?: (reply: Reply<T>, ...args: A) => void;
   /** What the screen reads again after a done change; not awaited, so the toast shows at once. */
   reload?: () => unknown;
   /** Which outcomes are toasted; all of them by default. */
@@ -12,13 +14,19 @@ export interface ActionOptions {
   twoBranch?: boolean;
 }
 
-async function settle<T>(send: () => Promise<Result<T> | undefined>, options: ActionOptions): Promise<Outcome<T> | undefined> {
+async function settle<A extends unknown[], T>(
+  send: () => Promise<Result<T> | undefined>,
+  args: A,
+  options: ActionOptions<A, T>,
+): Promise<Outcome<T> | undefined> {
   progress.start();
   try {
     const result = await send();
     // nothing was sent (the form was not ready): the sender has said why
     if (result === undefined) return undefined;
-    const outcome = toastOutcome(outcomeOf(result), options.toast, options.twoBranch);
+    const outcome = outcomeOf(result);
+    if (outcome.kind === 'done') options.done?.(outcome.reply, ...args);
+    toastOutcome(outcome, options.toast, options.twoBranch);
     if (outcome.kind === 'done' && options.reload) void options.reload();
     return outcome;
   } finally {
@@ -33,15 +41,15 @@ async function settle<T>(send: () => Promise<Result<T> | undefined>, options: Ac
  */
 export function useAction<A extends unknown[], T>(
   send: (...args: A) => Promise<Result<T> | undefined>,
-  options: ActionOptions = {},
+  options: ActionOptions<A, T> = {},
 ): SingleFlight<A, Outcome<T> | undefined> {
-  return singleFlight((...args: A) => settle(() => send(...args), options));
+  return singleFlight((...args: A) => settle(() => send(...args), args, options));
 }
 
 /** The same per item: an action on one entry does not hold back the same action on another. */
 export function useActionBy<K, A extends unknown[], T>(
   send: (key: K, ...args: A) => Promise<Result<T> | undefined>,
-  options: ActionOptions = {},
+  options: ActionOptions<[K, ...A], T> = {},
 ): KeyedSingleFlight<K, A, Outcome<T> | undefined> {
-  return singleFlightBy((key: K, ...args: A) => settle(() => send(key, ...args), options));
+  return singleFlightBy((key: K, ...args: A) => settle(() => send(key, ...args), [key, ...args] as [K, ...A], options));
 }

@@ -3,6 +3,7 @@ import { onSessionEnd, sessionStore } from '../session/sessionStore';
 import { returned, webService, type Reply, type Result, type ReplyEnvelope } from '../session/webService';
 import type { MaybeUser } from '../session/sessionUser';
 import type { CheckUserReply, DeviceInfo, LoginForm, LoginReply, SiteSettingsReply } from './records';
+import { deviceTypeOf } from './wireValues';
 import { SiteService } from './SiteService';
 
 export interface TokenMissing {
@@ -17,9 +18,6 @@ onSessionEnd(() => {
   heldUser = undefined;
 });
 
-function deviceType(): '1' | '2' {
-  return platform.lifecycle.platformName() === 'android' ? '1' : '2';
-}
 
 export class AuthService {
   static checkuser(form: LoginForm): Promise<Reply<CheckUserReply>> {
@@ -37,7 +35,7 @@ export class AuthService {
       // A key with nothing stored contributes no field.
       body.token = sessionStore.deviceToken() || undefined;
       body.instanceId = sessionStore.instanceId() || undefined;
-      body.device_type = deviceType();
+      body.device_type = deviceTypeOf(platform.lifecycle.platformName());
     }
     return webService.postJson<LoginReply>('user_auth', body, 'none');
   }

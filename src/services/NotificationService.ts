@@ -1,11 +1,6 @@
 import { classify, pathWith, returned, webService, type Reply, type Result } from '../session/webService';
-import { recordsOf } from './wireValues';
+import { isUnread, recordsOf } from './wireValues';
 import type { InboxNotification, NotificationPageReply, NotificationStatusReply } from './records';
-
-/** Only the text "0" is unread: a numeric 0 carries no mark in the inbox either. */
-export function isUnread(entry: Pick<InboxNotification, 'status'>): boolean {
-  return entry.status === '0';
-}
 
 export class NotificationService {
   /** One page of the signed-in user's inbox, counted from 1. */

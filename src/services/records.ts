@@ -1,4 +1,4 @@
-// Wire records of the account operations. Field names are exactly as sent.
+// Wire records of every operation, as the services send and receive them. Field names are exactly as sent.
 
 /** The Login screen's form record, sent by checkuser and user_auth. */
 export interface LoginForm {

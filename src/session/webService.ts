@@ -50,8 +50,9 @@ export function messageOf(result: Result<unknown> | undefined | null): string {
 /** The msg a success carries, for screens that show it; undefined when it has none. */
 export function successMessage(result: Result<unknown> | undefined | null): string | undefined {
   if (!result || isFailure(result)) return undefined;
-  const msg = (result as ReplyEnvelope).msg;
-  return msg === undefined || msg === null || String(msg) === '' ? undefined : String(msg);
+  const msg: unknown = (result as ReplyEnvelope).msg;
+  // a msg that is not text or a number has nothing to show
+  return (typeof msg === 'string' || typeof msg === 'number') && String(msg) !== '' ? String(msg) : undefined;
 }
 
 /** The three-branch sort: the msg on refusal, "Technical issue" otherwise; undefined on success. */
