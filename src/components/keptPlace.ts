@@ -1,5 +1,7 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import type { Router } from 'vue-router';
+import { entryOf, shownEntry } from './routeState';
+import { recordOr } from '../services/wireValues';
 
 type EntryState = Record<string, unknown>;
 
@@ -9,15 +11,9 @@ export interface ScrollMark {
   offset: number;
 }
 
-/** The page a history entry names, as the story screen hands it back; 1 when it names none (the editor hands 0). */
-export function pageIn(state: unknown): number {
-  const page = Number((state as { page?: unknown } | null)?.page);
-  return Number.isInteger(page) && page >= 1 ? page : 1;
-}
-
-function markIn(state: unknown): ScrollMark | null {
-  const mark = (state as { scrollMark?: Partial<ScrollMark> } | null)?.scrollMark;
-  return mark && Number.isInteger(mark.index) && typeof mark.offset === 'number' ? { index: mark.index!, offset: mark.offset } : null;
+function markIn(entry: EntryState): ScrollMark | null {
+  const { index, offset } = recordOr(entry.scrollMark);
+  return typeof index === 'number' && Number.isInteger(index) && typeof offset === 'number' ? { index, offset } : null;
 }
 
 /**
@@ -25,7 +21,7 @@ function markIn(state: unknown): ScrollMark | null {
  * one the screen was opened on (after the browser's Back the entry on show is already the next screen's).
  */
 export function keepInEntry(owner: EntryState, patch: EntryState): void {
-  const now = window.history.state as EntryState | null;
+  const now = shownEntry();
   if (!now || now.position === undefined || now.position !== owner.position || now.current !== owner.current) return;
   window.history.replaceState({ ...now, ...patch }, '');
 }
@@ -50,7 +46,7 @@ function markOf(list: HTMLElement, scroller: HTMLElement): ScrollMark | null {
  * entry, or a reload of it, opens the same page at the same place.
  */
 export function useKeptPlace(router: Router, page: Readonly<Ref<number>>, list: Ref<HTMLElement | null>, shown: () => number): void {
-  const owner = { ...(router.options.history.state as EntryState | null) };
+  const owner = { ...entryOf(router) };
   let mark = markIn(owner);
   let stop = (): void => undefined;
 

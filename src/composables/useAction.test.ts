@@ -72,6 +72,12 @@ describe('useAction', () => {
     expect(progress.done).toHaveBeenCalledTimes(2);
   });
 
+  it('an action without the bar leaves it alone and still toasts', async () => {
+    await useAction(async () => ({ status: 0, msg: 'Not yours.' }), { progress: false })();
+    expect([progress.start.mock.calls.length, progress.done.mock.calls.length]).toEqual([0, 0]);
+    expect(showToast).toHaveBeenCalledWith('Not yours.');
+  });
+
   it('guards each key on its own', async () => {
     const reply = gate<{ status: number }>();
     const act = useActionBy(async (_key: string) => reply.promise, { toast: 'none' });

@@ -12,6 +12,8 @@ export interface ActionOptions<A extends unknown[] = unknown[], T = unknown> {
   toast?: ToastRule;
   /** Success, or else the reply's msg whatever its status ("Technical issue" when it has none). */
   twoBranch?: boolean;
+  /** false for an action that runs without the progress bar */
+  progress?: boolean;
 }
 
 async function settle<A extends unknown[], T>(
@@ -19,7 +21,8 @@ async function settle<A extends unknown[], T>(
   args: A,
   options: ActionOptions<A, T>,
 ): Promise<Outcome<T> | undefined> {
-  progress.start();
+  const bar = options.progress !== false;
+  if (bar) progress.start();
   try {
     const result = await send();
     // nothing was sent (the form was not ready): the sender has said why
@@ -30,7 +33,7 @@ async function settle<A extends unknown[], T>(
     if (outcome.kind === 'done' && options.reload) void options.reload();
     return outcome;
   } finally {
-    progress.done();
+    if (bar) progress.done();
   }
 }
 

@@ -3,7 +3,8 @@
 import { h, type FunctionalComponent } from 'vue';
 import { faCalendar, faClock, faUser } from '@fortawesome/free-solid-svg-icons';
 import PlainIcon from '../../components/PlainIcon';
-import { authorLine, textOf } from './stories';
+import { textOf } from '../../services/wireValues';
+import { authorLine } from './stories';
 import './storyByline.css';
 
 export interface StoryBylineProps {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startTestSession, MANAGER, STAFF, TEST_ORIGIN } from '../../testing/session';
 import { contentSecurityPolicy } from '../../../build/serverOrigin';
-import { boardOf, canChange, countOf, embedAddress, galleryNames, imageAddress, isMarked, kindOf, VIDEO_EMBED_ORIGIN } from './stories';
+import { countOf, isMarked } from '../../services/wireValues';
+import { boardOf, canChange, embedAddress, galleryNames, imageAddress, kindOf, VIDEO_EMBED_ORIGIN } from './stories';
 
 beforeEach(() => startTestSession(STAFF));
 
