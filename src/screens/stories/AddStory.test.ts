@@ -370,6 +370,21 @@ describe('images, position for position', () => {
     expect(uploadimage(wrapper)).toEqual([]);
   });
 
+  it('says what changed, and after a removal puts the focus on Browse Images', async () => {
+    const { wrapper } = await openEdit();
+    const said = () => wrapper.get('.picker [aria-live="polite"]').text();
+    pick(wrapper, 'new.jpg');
+    await settled();
+    expect(said()).toBe('Image added');
+    await replace(wrapper, 3, 'swap.jpg');
+    await settled();
+    expect(said()).toBe('Image replaced');
+    await wrapper.find('[aria-label="Remove image 1"]').trigger('click');
+    await settled();
+    expect(said()).toBe('Image removed');
+    expect(document.activeElement?.textContent?.trim()).toBe('Browse Images');
+  });
+
   it('the post waits for uploads still under way and sends every image shown', async () => {
     uploads = { 'slow.jpg': { gate: gate() } };
     const { wrapper } = await openNew();

@@ -1,22 +1,13 @@
-/** One image of the picker: what it shows and the stored name it stands for. */
-export interface PickerEntry {
-  /** address of the picture shown */
+/** One image of the editor, as the picker shows it. The editor owns the list; the picker only draws it. */
+export interface ImageSlot {
+  readonly key: number;
+  /** address of the picture shown; "" while it is being prepared */
   path: string;
   /** stored file name; "" until the image's upload has answered */
   name: string;
-  default?: number;
-  highlight?: number;
-  caption?: string;
-}
-
-/** The picker's own view of an entry: a key for the list and whether its upload is still under way. */
-export interface PickerImage extends PickerEntry {
-  readonly key: number;
+  /** being prepared or uploaded: it can be neither removed nor replaced, and the post waits for it */
   busy: boolean;
 }
-
-/** Run by the editor when an upload has answered: the stored name, or null when the image is not kept. */
-export type UploadDone = (storedName: string | null) => void;
 
 /** The part an image travels in. */
 export const IMAGE_PART = 'file';

@@ -1,91 +1,184 @@
-import { ref } from 'vue';
+import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue';
 import { StoryService } from '../../services/StoryService';
-import type { NodeId } from '../../services/records';
-import { classify, isFailure, messageOf, type Result } from '../../session/webService';
-import { singleFlightBy } from '../../session/singleFlight';
+import type { ImageUploadReply, NodeId } from '../../services/records';
+import { textOf } from '../../services/wireValues';
+import { TECHNICAL_ISSUE } from '../../session/webService';
+import type { Outcome } from '../../session/outcome';
+import { useActionBy } from '../../composables/useAction';
 import { showToast } from '../../platform/toast';
 import { platform } from '../../platform';
-import type { PickerEntry, PickerImage, UploadDone } from './pickerEntry';
+import { imageForm, type ImageSlot } from './pickerEntry';
+import { prepareImage } from './scaleImage';
 import { galleryNames, imageAddress } from './stories';
 
-export const CAPTION = 'caption to display. receive';
-
-function storedName(result: Result<{ files: unknown }>): string | null {
-  if (classify(result) !== 'success' || isFailure(result)) return null;
-  const files = result.files;
-  const name = typeof files === 'string' || typeof files === 'number' ? String(files) : '';
-  return name === '' ? null : name;
+/** The name an upload was stored under; null when it was not stored (the action has said why) or names none. */
+function storedName(outcome: Outcome<ImageUploadReply> | undefined): string | null {
+  if (outcome?.kind !== 'done') return null;
+  const name = textOf(outcome.reply.files);
+  if (name !== '') return name;
+  void showToast(outcome.msg ?? TECHNICAL_ISSUE);
+  return null;
 }
 
 /**
- * The editor's images: `uploadimage` holds the stored names position for position with the picker.
- * A picked image takes its slot at once (the picker reports images in the order they were picked),
- * its name fills the slot when the upload answers, and an image whose upload fails leaves both lists.
- * Positions are looked up again when a reply arrives, since an earlier image may have left meanwhile.
+ * The editor's images, one slot per image the picker shows: `uploadimage` is their stored names, so the two stand
+ * position for position by construction. A picked image takes its slot at once, its name fills the slot when the
+ * upload answers, and an image whose upload fails leaves the list.
  *
- * Pictures of the loaded story stay on it until the story is updated: removing or replacing one
- * only changes these lists, and `afterUpdate` deletes what the update left out. Pictures uploaded
- * in this visit belong to no story yet, so they are replaced in place and deleted at once.
+ * Pictures of the loaded story stay on it until the story is updated: removing or replacing one only changes this
+ * list, and `afterUpdate` deletes what the update left out. Pictures uploaded in this visit belong to no story yet,
+ * so they are replaced in place and deleted at once.
  */
 export function useStoryImages(storyid: () => NodeId) {
-  const images = ref<PickerEntry[]>([]);
-  const uploadimage = ref<string[]>([]);
+  const images = ref<ImageSlot[]>([]);
+  const uploadimage = computed(() => images.value.map((slot) => slot.name));
+  /** What the picker's live region says about the last change. */
+  const announcement = ref('');
   /** The names the story held when it loaded. */
   const published = new Set<string>();
+  let nextKey = 1;
+
+  const objectUrls = new Set<string>();
+  function showFile(file: File): string {
+    const url = URL.createObjectURL(file);
+    objectUrls.add(url);
+    return url;
+  }
+  function forget(url: string): void {
+    if (!objectUrls.delete(url)) return;
+    URL.revokeObjectURL(url);
+  }
+  onBeforeUnmount(() => objectUrls.forEach((url) => URL.revokeObjectURL(url)));
+
+  function slotOf(key: number): ImageSlot | undefined {
+    return images.value.find((slot) => slot.key === key);
+  }
+
+  function drop(slot: ImageSlot): void {
+    const at = images.value.indexOf(slot);
+    if (at < 0) return;
+    images.value.splice(at, 1);
+    forget(slot.path);
+  }
 
   function load(media: unknown): void {
     for (const name of galleryNames(media)) {
       published.add(name);
-      uploadimage.value.push(name);
-      images.value.push({ path: imageAddress(name), name, default: 1, highlight: 1, caption: CAPTION });
+      images.value.push({ key: nextKey++, path: imageAddress(name), name, busy: false });
     }
   }
 
-  function uploadImageSuccess(form: FormData, index: number, list: PickerImage[], done: UploadDone): void {
-    const entry = list[index];
-    uploadimage.value.splice(index, 0, '');
-    void StoryService.story_imageupload(form).then((result) => {
-      const at = list.indexOf(entry);
-      const name = storedName(result);
-      if (name !== null) {
-        uploadimage.value[at] = name;
-        done(name);
+  // Images are scaled one at a time, in the order picked: a phone holds one decoded photo at once.
+  let queue: Promise<void> = Promise.resolve();
+  function enqueue(step: () => Promise<void>): void {
+    queue = queue.then(step).catch((error: unknown) => console.warn('Picked image could not be handled:', (error as Error).message));
+  }
+
+  // Each image uploads on its own, without the progress bar; only a problem is said.
+  const upload = useActionBy((_slot: ImageSlot, form: FormData) => StoryService.story_imageupload(form), { progress: false, toast: 'problems', twoBranch: true });
+
+  function pick(files: File[]): void {
+    for (const file of files) {
+      const slot = reactive<ImageSlot>({ key: nextKey++, path: '', name: '', busy: true });
+      images.value.push(slot);
+      enqueue(async () => {
+        const prepared = await prepareImage(file);
+        if (!prepared.ok) {
+          drop(slot);
+          void showToast(prepared.msg);
+          return;
+        }
+        if (prepared.notice !== undefined) void showToast(prepared.notice);
+        slot.path = showFile(prepared.file);
+        void upload(slot, imageForm(prepared.file)).then((outcome) => {
+          const name = storedName(outcome);
+          if (name === null) {
+            drop(slot);
+            return;
+          }
+          slot.name = name;
+          slot.busy = false;
+          announcement.value = 'Image added';
+        });
+      });
+    }
+  }
+
+  function replace(key: number, file: File): void {
+    const slot = slotOf(key);
+    if (!slot || slot.busy) return;
+    slot.busy = true;
+    enqueue(async () => {
+      const prepared = await prepareImage(file);
+      if (!prepared.ok) {
+        slot.busy = false;
+        void showToast(prepared.msg);
         return;
       }
-      uploadimage.value.splice(at, 1);
-      done(null);
-      void showToast(messageOf(result));
+      if (prepared.notice !== undefined) void showToast(prepared.notice);
+      const previous = slot.path;
+      slot.path = showFile(prepared.file);
+      const form = imageForm(prepared.file);
+      // A picture of the story is kept on the service until the update; it only leaves this list.
+      if (!published.has(slot.name)) {
+        form.append('file_name', slot.name);
+        form.append('storyid', String(storyid()));
+      }
+      void upload(slot, form).then((outcome) => {
+        const name = storedName(outcome);
+        if (name !== null) {
+          slot.name = name;
+          forget(previous);
+          announcement.value = 'Image replaced';
+        } else {
+          forget(slot.path);
+          slot.path = previous;
+        }
+        slot.busy = false;
+      });
     });
   }
 
-  function editImage(form: FormData, index: number, list: PickerImage[], done: UploadDone): void {
-    const entry = list[index];
-    // A picture of the story is kept on the service until the update; it only leaves this list.
-    if (!published.has(entry.name)) {
-      form.append('file_name', entry.name);
-      form.append('storyid', String(storyid()));
-    }
-    void StoryService.story_imageupload(form).then((result) => {
-      const name = storedName(result);
-      if (name !== null) uploadimage.value[list.indexOf(entry)] = name;
-      else void showToast(messageOf(result));
-      done(name);
-    });
+  function leave(slot: ImageSlot): void {
+    drop(slot);
+    announcement.value = 'Image removed';
   }
 
-  // One question and one request per image at a time.
-  const removeOnce = singleFlightBy(async (entry: PickerImage, done: () => void, list: PickerImage[]) => {
-    if (!(await platform.questions.ask({ title: 'Confirmation', message: 'Remove this picture from the story?' }))) return;
-    if (!published.has(entry.name)) {
-      const result = await StoryService.story_delete_imageupload({ filename: entry.name, storyid: storyid() });
-      if (classify(result) !== 'success') {
-        void showToast(messageOf(result));
-        return;
+  // One question and one request per image at a time, without the progress bar; only a problem is said.
+  const removeOnce = useActionBy(
+    async (slot: ImageSlot) => {
+      if (!(await platform.questions.ask({ title: 'Confirmation', message: 'Remove this picture from the story?' }))) return undefined;
+      // A picture of the story is kept on the service until the update: it only leaves this list.
+      if (published.has(slot.name)) {
+        leave(slot);
+        return undefined;
       }
-    }
-    uploadimage.value.splice(list.indexOf(entry), 1);
-    done();
-  });
+      return StoryService.story_delete_imageupload({ filename: slot.name, storyid: storyid() });
+    },
+    { progress: false, toast: 'problems', twoBranch: true, done: (_reply, slot) => leave(slot) },
+  );
+
+  function remove(key: number): void {
+    const slot = slotOf(key);
+    if (slot && !slot.busy) void removeOnce(slot);
+  }
+
+  const busy = computed(() => images.value.some((slot) => slot.busy));
+
+  /** Resolves once no image is being scaled or uploaded. */
+  function idle(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = watch(
+        busy,
+        (now) => {
+          if (now) return;
+          queueMicrotask(() => stop());
+          resolve();
+        },
+        { immediate: true },
+      );
+    });
+  }
 
   /**
    * Once an update has succeeded: the story's former pictures it no longer holds are deleted.
@@ -98,10 +191,5 @@ export function useStoryImages(storyid: () => NodeId) {
     await Promise.all(leaving.map((filename) => StoryService.story_delete_imageupload({ filename, storyid: storyid() })));
   }
 
-  function beforeRemove(index: number, done: () => void, list: PickerImage[]): void {
-    const entry = list[index];
-    if (entry) void removeOnce(entry, done, list);
-  }
-
-  return { images, uploadimage, load, uploadImageSuccess, editImage, beforeRemove, afterUpdate };
+  return { images, uploadimage, announcement, load, pick, replace, remove, idle, afterUpdate };
 }
