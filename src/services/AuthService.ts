@@ -3,7 +3,7 @@ import { onSessionEnd, sessionStore } from '../session/sessionStore';
 import { returned, webService, type Reply, type Result, type ReplyEnvelope } from '../session/webService';
 import type { MaybeUser } from '../session/sessionUser';
 import type { CheckUserReply, DeviceInfo, LoginForm, LoginReply, SiteSettingsReply } from './records';
-import { deviceTypeOf } from './wireValues';
+import { deviceTypeOf } from './wireRecords';
 import { SiteService } from './SiteService';
 
 export interface TokenMissing {

@@ -2,6 +2,11 @@
 // ids, counts and flags come as numbers or as numeric texts, lists may hold entries that are not records.
 // Nothing read here may break a screen.
 
+import { isRecord, warnDropped } from './wireRecords';
+
+// The readers the Login screen's first load needs live in wireRecords, so the rest stay out of it.
+export { deviceTypeOf, isRecord, recordsOf, warnDropped } from './wireRecords';
+
 /** A value shown as text: texts and numbers as sent, anything else as `fallback`. */
 export function textOf(value: unknown, fallback = ''): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
@@ -50,25 +55,9 @@ export function isMarked(value: unknown): boolean {
   return value === '1';
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The value when it is a record, otherwise an empty one. */
 export function recordOr(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
-}
-
-export function warnDropped(what: string, count: number): void {
-  if (count > 0) console.warn(`${what}: ${count} entr${count === 1 ? 'y' : 'ies'} that are not records left out`);
-}
-
-/** The records of a reply list, in order; `null`s, texts, numbers and nested lists are left out with a warning. */
-export function recordsOf<T extends object>(value: unknown, what: string): T[] {
-  if (!Array.isArray(value)) return [];
-  const records = value.filter(isRecord) as T[];
-  warnDropped(what, value.length - records.length);
-  return records;
 }
 
 /**
@@ -98,9 +87,4 @@ export function valuesOf(value: unknown, what: string): Array<string | number> {
 /** Only the text "0" is unread: a numeric 0 carries no mark in the inbox. */
 export function isUnread(entry: { status?: unknown }): boolean {
   return entry.status === '0';
-}
-
-/** The `device_type` a platform is sent as: "1" for Android, "2" for iOS. */
-export function deviceTypeOf(platformName: string): '1' | '2' {
-  return platformName === 'android' ? '1' : '2';
 }

@@ -1,7 +1,7 @@
 // The Login form is in the page before the app starts (written in at build time). What the user did with it
 // meanwhile is read here just before hydration, which would otherwise reset the fields to the app's empty state.
 
-import { isRecord } from '../../services/wireValues';
+import { isRecord } from '../../services/wireRecords';
 import type { Reply } from '../../session/webService';
 import type { CheckUserReply } from '../../services/records';
 
