@@ -54,6 +54,12 @@ export function findNode(db: DB, id: number, hospitalId: number): NodeRow | unde
 }
 
 /** The author of a story, or a manager of its facility (only that facility's managers ever see it). */
+/** The story of the facility with this id; a comment's or reply's id is not a story. */
+export function findStory(db: DB, id: number, hospitalId: number): NodeRow | undefined {
+  const node = findNode(db, id, hospitalId);
+  return node?.depth === DEPTH.story ? node : undefined;
+}
+
 export function mayChange(story: NodeRow, user: { id: number; manager: boolean }): boolean {
   return story.user_id === user.id || user.manager;
 }
