@@ -84,8 +84,8 @@ export const ID = { pattern: '^[1-9][0-9]{0,15}$', decimalMax: Number.MAX_SAFE_I
 export const MONTH = { pattern: '^(0?[1-9]|1[0-2])$' } as const;
 /** A four-digit year. */
 export const YEAR = { pattern: '^[12][0-9]{3}$' } as const;
-/** Either empty or an id. */
-export const EMPTY_OR_ID = { anyOf: [{ const: '' }, ID] } as const;
+/** Either empty or an id (one pattern: with anyOf, Ajv would report a branch's failure first, not the choice's). */
+export const EMPTY_OR_ID = { pattern: '^([1-9][0-9]{0,15})?$', decimalMax: Number.MAX_SAFE_INTEGER } as const;
 /** A whole number of a path or a story's fields, from 1 up. */
 export const WHOLE = { pattern: '^[1-9][0-9]{0,8}$' } as const;
 
