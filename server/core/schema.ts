@@ -23,6 +23,9 @@ export interface RequestSchema<T> {
   readonly checked?: T;
 }
 
+/** The fields a request schema leaves once they passed. */
+export type FieldsOf<S> = S extends RequestSchema<infer T> ? T : never;
+
 interface Step {
   schema: JsonSchema;
   refusals: RefusalTable;
@@ -46,6 +49,9 @@ export const exactText = (field: string): Step => ({ schema: onField(field, { de
 
 /** The field trimmed when it is text, '' when it is anything else (free text nobody's answer depends on). */
 export const looseText = (field: string): Step => ({ schema: onField(field, { default: '', looseText: 'trim' }), refusals: {} });
+
+/** The field kept when it passes `schema` and null otherwise: a choice that may be left out or mistyped. */
+export const orNull = (field: string, schema: JsonSchema): Step => ({ schema: onField(field, { orNull: schema }), refusals: {} });
 
 /** A check of a field already read; every keyword of `schema` refuses with `refusal`. */
 export function rule(field: string, schema: JsonSchema, httpStatus: number, msg: string): Step {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { MANAGER_ONLY } from '../../core/auth';
 import { siteSettings } from '../../core/db';
 import { refuse } from '../../core/http';
-import { EMPTY_OR_ID, ID, body, exactText, laterFields, rule, text, type RequestSchema } from '../../core/schema';
+import { EMPTY_OR_ID, ID, body, exactText, laterFields, orNull, rule, text, type FieldsOf } from '../../core/schema';
 import { admit, type AttemptLimiter } from '../../core/limiter';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../../core/passwords';
 import {
@@ -71,7 +71,7 @@ const newPassword = (field: string) => [
 
 const CHECK_USER = body<{ username: string }>(text('username'), rule('username', { minLength: 1 }, 200, 'Please enter your username.'));
 /** A manager's choice of facility on the Login screen: one that is not an id is no choice. */
-const HOSPITAL_CHOICE = body<{ hospital: string | null }>(text('hospital'), { schema: { properties: { hospital: { orNull: ID } } }, refusals: {} });
+const HOSPITAL_CHOICE = body<{ hospital: string | null }>(text('hospital'), orNull('hospital', ID));
 
 const SIGN_IN = body<{ username: string; password: string }>(
   text('username'), exactText('password'),
@@ -90,18 +90,11 @@ const SIGN_IN_LOCATION = body<{ location: string }>(
 /** The installation signing in or out; an id that is empty or too long is not recorded. */
 const DEVICE = body<{ device_type: '1' | '2' | null; token: string | null; instanceId: string | null }>(
   text('device_type', 'token', 'instanceId'),
-  {
-    schema: {
-      properties: {
-        device_type: { orNull: { enum: ['1', '2'] } },
-        token: { orNull: { minLength: 1, maxChars: 512 } },
-        instanceId: { orNull: { minLength: 1, maxChars: 512 } },
-      },
-    },
-    refusals: {},
-  },
+  orNull('device_type', { enum: ['1', '2'] }),
+  orNull('token', { minLength: 1, maxChars: 512 }),
+  orNull('instanceId', { minLength: 1, maxChars: 512 }),
 );
-const deviceOf = (d: typeof DEVICE extends RequestSchema<infer T> ? T : never): Device => ({ token: d.token, instanceId: d.instanceId, deviceType: d.device_type });
+const deviceOf = (d: FieldsOf<typeof DEVICE>): Device => ({ token: d.token, instanceId: d.instanceId, deviceType: d.device_type });
 
 const REGISTRATION = body<{
   username: string; password: string; first_name: string; last_name: string; email: string; phone_number: string; code: string; designation_id: string;
@@ -228,7 +221,7 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
   });
 
   // Accounts are created by a manager only: an open sign-up would hand schedules to anyone.
-  api.post<{ Body: typeof REGISTRATION extends RequestSchema<infer T> ? T : never }>('/api/registration/', {
+  api.post<{ Body: FieldsOf<typeof REGISTRATION> }>('/api/registration/', {
     schema: { body: REGISTRATION.schema }, config: { manager: true, refusals: REGISTRATION.refusals },
   }, async (req, reply) => {
     const b = req.body;

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
 import { refuse } from '../../core/http';
 import type { WriteKind } from '../../core/limiter';
-import { WHOLE, body, laterFields, params, rule, text } from '../../core/schema';
+import { WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
 import { isManager } from '../../core/users';
 import { storyInput, type StoryFields } from './editor';
 import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
@@ -114,7 +114,7 @@ const STORY = body<StoryFields>(
 /** A picture a removal names, and the story the app thinks holds it (a number, or none). */
 const PICTURE = body<{ filename: string; storyid: string | null }>(
   text('filename', 'storyid'),
-  { schema: { properties: { storyid: { orNull: WHOLE } } }, refusals: {} },
+  orNull('storyid', WHOLE),
 );
 
 export const storyRoutes: FastifyPluginAsync = async (api) => {
