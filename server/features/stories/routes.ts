@@ -11,9 +11,9 @@ import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, renameDurably, story
 import { receiveUpload, refuseUnread, sweepWorkingFiles, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
 import { startHousekeeping } from './storage';
 import {
-  BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, commentPage, createStory, deleteStory, findMedia, findNode, findStory, flagStory, flagsOf,
-  mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
-  type Board, type MediaRow,
+  BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, changeablePicture, commentPage, createStory, deleteStory, findNode, findStory, flagStory,
+  flagsOf, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
+  type Board, type MediaRow, type PictureRefusal,
 } from './store';
 
 export const MAX_TITLE = 200;
@@ -70,6 +70,11 @@ interface Caller {
 const callerOf = (claims: SessionClaims): Caller => ({ id: Number(claims.sub), hospitalId: Number(claims.hospital_id), manager: isManager(claims) });
 
 const BOARDS = Object.keys(BOARD_NAMES);
+const PICTURE_REFUSALS: Record<PictureRefusal, [string, number]> = {
+  unknown: [MSG.noImage, 404],
+  otherStory: [MSG.otherStoryImage, 400],
+  notAuthor: [MSG.notAuthorImages, 403],
+};
 const ZERO_OR_WHOLE = { pattern: '^(0|[1-9][0-9]{0,8})$' };
 
 const BOARD_PAGE = params<{ stype: Board; page: string }>(rule('stype', { enum: BOARDS }, 400, MSG.badBoard), rule('page', WHOLE, 400, MSG.badPage));
@@ -367,15 +372,9 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
   /** The picture a replacement or removal names, when the caller may change it; why not otherwise. */
   function pictureFor(fileName: string, named: number | null, caller: Caller):
     { ok: true; image: MediaRow } | { ok: false; msg: string; code: number } {
-    const image = findMedia(db, fileName, caller.hospitalId);
-    // a picture no story holds yet is its uploader's alone: to anyone else it does not exist
-    if (!image || (image.story_id === null && image.uploader_id !== caller.id)) return { ok: false, msg: MSG.noImage, code: 404 };
-    if (image.story_id !== null) {
-      // a picture added while editing is not the story's until the story is sent, so only a held one is checked
-      if (named !== null && named !== image.story_id) return { ok: false, msg: MSG.otherStoryImage, code: 400 };
-      const story = findNode(db, image.story_id, caller.hospitalId);
-      if (!story || !mayChange(story, caller)) return { ok: false, msg: MSG.notAuthorImages, code: 403 };
-    }
-    return { ok: true, image };
+    const found = changeablePicture(db, fileName, named, caller);
+    if ('image' in found) return { ok: true, image: found.image };
+    const [msg, code] = PICTURE_REFUSALS[found.refused];
+    return { ok: false, msg, code };
   }
 };
