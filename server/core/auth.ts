@@ -2,10 +2,8 @@ import { SignJWT, jwtVerify } from 'jose';
 import { randomBytes, randomUUID, webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
-import { refuse } from './http';
-import { findUserById, isManager, type Facility, type UserRow } from './users';
+import { findUserById, type Facility, type UserRow } from './users';
 
 /** The claims of every token this service issues. The app reads the first six. */
 export interface SessionClaims {
@@ -37,15 +35,6 @@ export interface Auth {
   revoke(claims: SessionClaims): void;
   /** Refuses every token of the user issued so far, however recently (after a password change or reset). */
   revokeAllFor(userId: number): void;
-  /**
-   * Checks the request's token before its body is read (a hook of signed-in routes); null after replying 401.
-   * requireUser then uses what it found.
-   */
-  authenticate(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
-  /** The caller's claims, or null after replying 401. */
-  requireUser(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
-  /** A manager's claims, or null after replying 401 or 403. */
-  requireManager(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
 }
 
 /** The shortest signing key accepted, in bytes: as long as the HS256 hash, and as long as the generated one. */
@@ -110,9 +99,6 @@ export function createAuth(db: DB, secret: Uint8Array): Auth {
     return claims;
   }
 
-  // claims found by authenticate, for the rest of that request
-  const checked = new WeakMap<FastifyRequest, SessionClaims>();
-
   const auth: Auth = {
     async issue(user, facility, locationId) {
       const claims = {
@@ -154,29 +140,6 @@ export function createAuth(db: DB, secret: Uint8Array): Auth {
 
     revokeAllFor(userId) {
       db.prepare('UPDATE users SET token_generation = token_generation + 1 WHERE id = ?').run(userId);
-    },
-
-    async authenticate(req, reply) {
-      const claims = await auth.verify(req.headers.authorization);
-      if (!claims) refuse(reply, SESSION_ENDED, 401);
-      else checked.set(req, claims);
-      return claims;
-    },
-
-    async requireUser(req, reply) {
-      const claims = checked.get(req) ?? await auth.verify(req.headers.authorization);
-      if (!claims) refuse(reply, SESSION_ENDED, 401);
-      return claims;
-    },
-
-    async requireManager(req, reply) {
-      const claims = await auth.requireUser(req, reply);
-      if (!claims) return null;
-      if (!isManager(claims)) {
-        refuse(reply, MANAGER_ONLY, 403);
-        return null;
-      }
-      return claims;
     },
   };
   return auth;

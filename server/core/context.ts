@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Auth, SessionClaims } from './auth';
 import type { DB, SchemaModule, SeededDepartment } from './db';
-import type { AttemptLimits, WriteLimits } from './limiter';
+import type { AttemptLimits, WriteKind, WriteLimits } from './limiter';
+import type { RefusalTable } from './schema';
 
 export interface ServerOptions {
   /** where quorvane.db, jwt.key, demo-accounts.txt and uploads/ live */
@@ -37,38 +38,47 @@ export interface ServerOptions {
   announce?: (line: string) => void;
 }
 
-export interface ServiceContext {
-  db: DB;
-  auth: Auth;
-  /** The caller's claims; null after the 401 refusal has been sent. */
-  requireUser(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
-  /** A manager's claims; null after the 401 or 403 refusal has been sent. */
-  requireManager(req: FastifyRequest, reply: FastifyReply): Promise<SessionClaims | null>;
-  dataDir: string;
-  /** dataDir/uploads, served at /quorvane/uploads/ */
-  uploadsDir: string;
-  department: SeededDepartment;
-  attempts: AttemptLimits;
-  writes: WriteLimits;
-  options: ServerOptions;
-}
-
-/** Registers a feature's operations. Paths are relative to the API prefix: api.post('/checkuser', ...). */
-export type RouteModule = (api: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
-
 /**
- * A feature of the service: its tables and demo data, and its operations. Each folder under features/ exports
- * one; app.ts lists them, migrates and seeds them in that order, and registers their routes.
+ * A feature of the service: its tables and demo data, and its operations as a Fastify plugin registered under
+ * the API prefix (paths relative to it: api.post('/checkuser', ...)). Each folder under features/ exports one;
+ * app.ts lists them, migrates and seeds them in that order, and registers their routes.
  */
 export interface Feature extends SchemaModule {
-  routes: RouteModule;
+  routes: FastifyPluginAsync;
 }
 
 declare module 'fastify' {
+  /** What the features share, decorated on the root instance. */
+  interface FastifyInstance {
+    db: DB;
+    auth: Auth;
+    /** the limiters of failed sign-ins and password changes */
+    attempts: AttemptLimits;
+    /** the limiters of writes per user */
+    writes: WriteLimits;
+    dataDir: string;
+    /** dataDir/uploads, served at UPLOAD_PREFIX */
+    uploadsDir: string;
+    department: SeededDepartment;
+    /** the options the service was built with, dataDir resolved */
+    serverOptions: ServerOptions;
+  }
+
+  interface FastifyRequest {
+    /** The caller's claims, set by the API's token check; a `public` route has none and must not read it. */
+    user: SessionClaims;
+  }
+
   interface FastifyContextConfig {
     /** answered without a session: its body is read without a token being checked first */
     public?: boolean;
     /** takes a multipart body (an upload); every other route takes JSON only */
     multipart?: boolean;
+    /** for managers only: anyone else gets 403 before the request's fields are looked at */
+    manager?: boolean;
+    /** counts one write of this kind for the caller before the request's fields are looked at */
+    writes?: WriteKind;
+    /** the answers to the checks of the route's schemas */
+    refusals?: RefusalTable;
   }
 }

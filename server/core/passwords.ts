@@ -38,11 +38,6 @@ export async function verifyPassword(password: string, stored: string | null | u
   return stored != null && key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/** A new password's length bounds, in UTF-16 units as typed. */
 export const MIN_PASSWORD_LENGTH = 8;
-
-/** Returns a message a person can act on, or null when the new password is acceptable. */
-export function passwordProblem(password: string): string | null {
-  if (password.length < MIN_PASSWORD_LENGTH) return `The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
-  if (password.length > 200) return 'The new password must have at most 200 characters.';
-  return null;
-}
+export const MAX_PASSWORD_LENGTH = 200;

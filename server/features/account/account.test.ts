@@ -4,7 +4,7 @@ import { SignJWT } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import type { SeededDepartment } from '../../core/db';
 import { claimsOf, get, post, signIn, startTestServer, TEST_PASSWORD, TEST_SECRET, type TestServer } from '../../testing';
-import { emailProblem } from './store';
+import { EMAIL } from './store';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const INVALID = 'Invalid username or password.';
@@ -398,7 +398,7 @@ describe('api/registration/', () => {
     ['no-dot@localhost', false],
     ['spa ce@ward.example', false],
   ])('judges %s as an address: %s', (email, ok) => {
-    expect(emailProblem(email) === null).toBe(ok);
+    expect(EMAIL.test(email)).toBe(ok);
   });
 
   it.each([

@@ -1,16 +1,15 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModule } from '../../core/context';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { MANAGER_ONLY } from '../../core/auth';
 import { siteSettings } from '../../core/db';
-import { bodyOf, idField, passwordField, refuse, textField } from '../../core/http';
+import { refuse } from '../../core/http';
+import { EMPTY_OR_ID, ID, body, exactText, laterFields, orNull, rule, text, type FieldsOf } from '../../core/schema';
 import { admit, type AttemptLimiter } from '../../core/limiter';
-import { hashPassword, passwordProblem, verifyPassword } from '../../core/passwords';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../../core/passwords';
 import {
-  designationExists, findFacility, findUserById, findUserByUsername, isManager, listFacilities, locationBelongsTo, locationGroups,
-  type UserRow,
+  designationExists, findFacility, findUserById, findUserByUsername, isManager, listFacilities, locationBelongsTo, locationGroups, type UserRow,
 } from '../../core/users';
 import {
-  USERNAME, createStaff, emailProblem, forgetDevice, profile, recordDevice, setPassword, takenProblem,
+  EMAIL, EMAIL_MAX_CHARS, USERNAME, chosenFacility, chosenLocation, createStaff, forgetDevice, profile, recordDevice, setPassword, takenProblem,
   type Device,
 } from './store';
 
@@ -63,30 +62,93 @@ async function checkedPassword(
 const limit = (max: number) => ({ public: true, rateLimit: { max, timeWindow: '1 minute' } });
 const open = { public: true };
 
-function deviceField(body: Record<string, unknown>, name: string): string | null {
-  const v = textField(body, name);
-  return v && v.length <= 512 ? v : null;
-}
+const TOO_SHORT = `The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
+const TOO_LONG = `The new password must have at most ${MAX_PASSWORD_LENGTH} characters.`;
+const newPassword = (field: string) => [
+  rule(field, { minChars: MIN_PASSWORD_LENGTH }, 400, TOO_SHORT),
+  rule(field, { maxChars: MAX_PASSWORD_LENGTH }, 400, TOO_LONG),
+];
 
-function deviceOf(body: Record<string, unknown>): Device {
-  const dt = textField(body, 'device_type');
-  return { token: deviceField(body, 'token'), instanceId: deviceField(body, 'instanceId'), deviceType: dt === '1' || dt === '2' ? dt : null };
-}
+const CHECK_USER = body<{ username: string }>(text('username'), rule('username', { minLength: 1 }, 200, 'Please enter your username.'));
+/** A manager's choice of facility on the Login screen: one that is not an id is no choice. */
+const HOSPITAL_CHOICE = body<{ hospital: string | null }>(text('hospital'), orNull('hospital', ID));
 
-export const accountRoutes: RouteModule = (api, ctx) => {
-  const { db } = ctx;
-  const limits = ctx.attempts;
+const SIGN_IN = body<{ username: string; password: string }>(
+  text('username'), exactText('password'),
+  rule('username', { minLength: 1 }, 400, 'Please enter your username.'),
+  rule('password', { minLength: 1 }, 400, 'Please enter your password.'),
+  rule('username', { maxChars: CREDENTIAL_MAX_CHARS }, 400, CREDENTIALS_TOO_LONG),
+  rule('password', { maxChars: CREDENTIAL_MAX_CHARS }, 400, CREDENTIALS_TOO_LONG),
+);
+// looked at once the password is right, in this order
+const SIGN_IN_FACILITY = body<{ hospital: string }>(
+  text('hospital'), rule('hospital', EMPTY_OR_ID, 400, 'The chosen facility does not exist. Please choose another.'),
+);
+const SIGN_IN_LOCATION = body<{ location: string }>(
+  text('location'), rule('location', EMPTY_OR_ID, 400, 'The chosen location is not part of the chosen facility. Please choose another.'),
+);
+/** The installation signing in or out; an id that is empty or too long is not recorded. */
+const DEVICE = body<{ device_type: '1' | '2' | null; token: string | null; instanceId: string | null }>(
+  text('device_type', 'token', 'instanceId'),
+  orNull('device_type', { enum: ['1', '2'] }),
+  orNull('token', { minLength: 1, maxChars: 512 }),
+  orNull('instanceId', { minLength: 1, maxChars: 512 }),
+);
+const deviceOf = (d: FieldsOf<typeof DEVICE>): Device => ({ token: d.token, instanceId: d.instanceId, deviceType: d.device_type });
+
+const REGISTRATION = body<{
+  username: string; password: string; first_name: string; last_name: string; email: string; phone_number: string; code: string; designation_id: string;
+}>(
+  text('username'), exactText('password'), text('first_name', 'last_name', 'email', 'phone_number', 'code'),
+  rule('username', { pattern: USERNAME.source }, 400, 'The username must be 3 to 64 letters, digits or the signs . _ @ -.'),
+  newPassword('password'),
+  rule('first_name', { minLength: 1, maxChars: 100 }, 400, 'Please enter a first name of at most 100 characters.'),
+  rule('last_name', { maxChars: 100 }, 400, 'The last name may have at most 100 characters.'),
+  rule('email', { maxChars: EMAIL_MAX_CHARS }, 400, `The e-mail address may have at most ${EMAIL_MAX_CHARS} characters.`),
+  rule('email', { pattern: EMAIL.source }, 400, 'Please enter a valid e-mail address.'),
+  rule('phone_number', { maxChars: 40 }, 400, 'The phone number and employee code may have at most 40 characters.'),
+  rule('code', { maxChars: 40 }, 400, 'The phone number and employee code may have at most 40 characters.'),
+  text('designation_id'), rule('designation_id', ID, 400, 'Please choose a designation that exists.'),
+);
+// each looked at once the one before is known to exist
+const NEW_STAFF_FACILITY = body<{ hospital_id: string }>(
+  text('hospital_id'), rule('hospital_id', EMPTY_OR_ID, 400, 'Please choose a facility that exists.'),
+);
+const NEW_STAFF_LOCATION = body<{ location_id: string }>(
+  text('location_id'), rule('location_id', EMPTY_OR_ID, 400, 'The chosen location is not part of the chosen facility.'),
+);
+
+const userIdSteps = [text('user_id'), rule('user_id', ID, 400, 'The user_id is missing or not a number.')];
+const ownPasswordSteps = [
+  exactText('oldpassword'), exactText('password'),
+  rule('oldpassword', { minLength: 1 }, 400, 'Please enter your current password.'),
+  rule('password', { minLength: 1 }, 400, 'Please enter the new password.'),
+  rule('oldpassword', { maxChars: CREDENTIAL_MAX_CHARS }, 401, 'The current password is not correct.'),
+  newPassword('password'),
+];
+type OwnPassword = { oldpassword: string; password: string };
+const PASSWORD_CHANGE = body<{ user_id: string } & OwnPassword>(userIdSteps, ownPasswordSteps);
+const USER_ID = body<{ user_id: string }>(userIdSteps);
+const OWN_PASSWORD = body<OwnPassword>(ownPasswordSteps);
+const SET_PASSWORD = body<{ password: string }>(
+  exactText('password'), rule('password', { minLength: 1 }, 400, 'Please enter the new password.'), newPassword('password'),
+);
+const RESET_REQUEST = body<{ email: string }>(text('email'), rule('email', { minLength: 1 }, 400, 'Please enter your e-mail address.'));
+
+export const accountRoutes: FastifyPluginAsync = async (api) => {
+  const { db } = api;
+  const limits = api.attempts;
 
   // Facility discovery, called on every keystroke of the username; it tells nothing about the password.
-  api.post('/checkuser', { config: limit(600), bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
-    const body = bodyOf(req);
-    const username = textField(body, 'username');
-    if (!username) return refuse(reply, 'Please enter your username.');
+  api.post<{ Body: { username: string } }>('/checkuser', {
+    schema: { body: CHECK_USER.schema }, config: { ...limit(600), refusals: CHECK_USER.refusals }, bodyLimit: SMALL_BODY_BYTES,
+  }, async (req, reply) => {
+    const { username } = req.body;
     const user = username.length > CREDENTIAL_MAX_CHARS ? undefined : findUserByUsername(db, username);
     if (!user) return refuse(reply, 'No account has that username.');
     if (isManager(user)) {
-      const hospitalId = idField(body, 'hospital');
-      const chosen = hospitalId == null ? undefined : findFacility(db, hospitalId);
+      const { hospital } = laterFields(req, HOSPITAL_CHOICE);
+      const chosen = hospital === null ? undefined : findFacility(db, Number(hospital));
       return {
         status: 1,
         user_type: '1',
@@ -102,55 +164,33 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     };
   });
 
-  api.post('/user_auth', { config: open, bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
-    const body = bodyOf(req);
-    const username = textField(body, 'username');
-    const password = passwordField(body, 'password');
-    if (!username) return refuse(reply, 'Please enter your username.', 400);
-    if (!password) return refuse(reply, 'Please enter your password.', 400);
-    if (username.length > CREDENTIAL_MAX_CHARS || password.length > CREDENTIAL_MAX_CHARS) return refuse(reply, CREDENTIALS_TOO_LONG, 400);
-
+  api.post<{ Body: { username: string; password: string } }>('/user_auth', {
+    schema: { body: SIGN_IN.schema }, config: { ...open, refusals: SIGN_IN.refusals }, bodyLimit: SMALL_BODY_BYTES,
+  }, async (req, reply) => {
+    const { username, password } = req.body;
     const checks = [[limits.signInPerUsername, perUsername(req, username)], [limits.signInPerAddress, req.ip]] as const;
     const user = await checkedPassword(reply, checks, password, () => findUserByUsername(db, username));
     if (user === null) return reply;
     if (!user) return refuse(reply, INVALID_CREDENTIALS, 401);
 
-    // An empty choice is the account's one facility; one with several (a manager's, as checkuser lists them) must
-    // choose, or it would land in one it did not pick. Staff may sign in only to their own.
-    let hospitalId: number | null;
-    if (textField(body, 'hospital')) hospitalId = idField(body, 'hospital');
-    else {
-      const facilities = isManager(user) ? listFacilities(db).map((f) => f.id) : [user.hospital_id];
-      if (facilities.length > 1) return refuse(reply, 'Choose your facility.', 400);
-      hospitalId = facilities[0] ?? null;
-    }
-    const facility = hospitalId == null ? undefined : findFacility(db, hospitalId);
-    if (!facility) return refuse(reply, 'The chosen facility does not exist. Please choose another.', 400);
-    if (!isManager(user) && facility.id !== user.hospital_id) {
-      return refuse(reply, 'You can sign in only to your own facility. Please choose it and try again.', 403);
+    const facility = chosenFacility(db, user, laterFields(req, SIGN_IN_FACILITY).hospital);
+    if ('refused' in facility) return refuse(reply, facility.refused[1], facility.refused[0]);
+    const location = chosenLocation(db, user, facility.chosen, laterFields(req, SIGN_IN_LOCATION).location);
+    if (location === undefined) {
+      return refuse(reply, 'The chosen location is not part of the chosen facility. Please choose another.', 400);
     }
 
-    let locationId: number | null;
-    if (textField(body, 'location')) {
-      locationId = idField(body, 'location');
-      if (locationId == null || !locationBelongsTo(db, locationId, facility.id)) {
-        return refuse(reply, 'The chosen location is not part of the chosen facility. Please choose another.', 400);
-      }
-    } else {
-      locationId = user.location_id != null && locationBelongsTo(db, user.location_id, facility.id) ? user.location_id : null;
-    }
-
-    recordDevice(db, user.id, deviceOf(body));
-    const token = await ctx.auth.issue(user, facility, locationId);
+    recordDevice(db, user.id, deviceOf(laterFields(req, DEVICE)));
+    const token = await api.auth.issue(user, facility.chosen, location);
     return { status: 1, token, msg: 'Login successful' };
   });
 
   // Always succeeds, so the app can drop its token whatever state the session was in.
   api.post('/logout', { config: open }, async (req) => {
-    const claims = await ctx.auth.verify(req.headers.authorization);
+    const claims = await api.auth.verify(req.headers.authorization);
     if (claims) {
-      ctx.auth.revoke(claims);
-      forgetDevice(db, Number(claims.pro_id), deviceOf(bodyOf(req)));
+      api.auth.revoke(claims);
+      forgetDevice(db, Number(claims.pro_id), deviceOf(laterFields(req, DEVICE)));
     }
     return { status: 1, msg: 'Logged out' };
   });
@@ -158,17 +198,15 @@ export const accountRoutes: RouteModule = (api, ctx) => {
   api.get('/site_settings/', { config: open }, async () => ({ status: 1, settings: siteSettings(db) }));
 
   api.get('/api/getProfileDetails/', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return;
+    const claims = req.user;
     const user = findUserById(db, Number(claims.pro_id));
     if (!user) return refuse(reply, 'Your session has ended. Please sign in again.', 401);
     const locationId = claims.location_id ? Number(claims.location_id) : null;
     return { status: 1, user_details: profile(db, user, Number(claims.hospital_id), locationId) };
   });
 
-  api.get('/api/check_user_loged/', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return;
+  api.get('/api/check_user_loged/', async (req) => {
+    const claims = req.user;
     return {
       status: 1,
       msg: 'You are signed in.',
@@ -183,49 +221,30 @@ export const accountRoutes: RouteModule = (api, ctx) => {
   });
 
   // Accounts are created by a manager only: an open sign-up would hand schedules to anyone.
-  api.post('/api/registration/', async (req, reply) => {
-    const manager = await ctx.requireManager(req, reply);
-    if (!manager) return;
-    const body = bodyOf(req);
-    const username = textField(body, 'username');
-    const password = passwordField(body, 'password');
-    const firstName = textField(body, 'first_name');
-    const lastName = textField(body, 'last_name');
-    const email = textField(body, 'email');
-    const phone = textField(body, 'phone_number');
-    const code = textField(body, 'code');
-
-    if (!USERNAME.test(username)) return refuse(reply, 'The username must be 3 to 64 letters, digits or the signs . _ @ -.', 400);
-    const problem = passwordProblem(password);
-    if (problem) return refuse(reply, problem, 400);
-    if (!firstName || firstName.length > 100) return refuse(reply, 'Please enter a first name of at most 100 characters.', 400);
-    if (lastName.length > 100) return refuse(reply, 'The last name may have at most 100 characters.', 400);
-    const emailRefused = emailProblem(email);
-    if (emailRefused) return refuse(reply, emailRefused, 400);
-    if (phone.length > 40 || code.length > 40) return refuse(reply, 'The phone number and employee code may have at most 40 characters.', 400);
-
-    const designationId = idField(body, 'designation_id');
-    if (designationId == null || !designationExists(db, designationId)) {
-      return refuse(reply, 'Please choose a designation that exists.', 400);
+  api.post<{ Body: FieldsOf<typeof REGISTRATION> }>('/api/registration/', {
+    schema: { body: REGISTRATION.schema }, config: { manager: true, refusals: REGISTRATION.refusals },
+  }, async (req, reply) => {
+    const b = req.body;
+    const designationId = Number(b.designation_id);
+    if (!designationExists(db, designationId)) return refuse(reply, 'Please choose a designation that exists.', 400);
+    const { hospital_id } = laterFields(req, NEW_STAFF_FACILITY);
+    const hospitalId = hospital_id ? Number(hospital_id) : Number(req.user.hospital_id);
+    if (!findFacility(db, hospitalId)) return refuse(reply, 'Please choose a facility that exists.', 400);
+    const { location_id } = laterFields(req, NEW_STAFF_LOCATION);
+    const locationId = location_id ? Number(location_id) : null;
+    if (locationId !== null && !locationBelongsTo(db, locationId, hospitalId)) {
+      return refuse(reply, 'The chosen location is not part of the chosen facility.', 400);
     }
-    const hospitalId = textField(body, 'hospital_id') ? idField(body, 'hospital_id') : Number(manager.hospital_id);
-    if (hospitalId == null || !findFacility(db, hospitalId)) return refuse(reply, 'Please choose a facility that exists.', 400);
-    let locationId: number | null = null;
-    if (textField(body, 'location_id')) {
-      locationId = idField(body, 'location_id');
-      if (locationId == null || !locationBelongsTo(db, locationId, hospitalId)) {
-        return refuse(reply, 'The chosen location is not part of the chosen facility.', 400);
-      }
-    }
+    const account = {
+      username: b.username, email: b.email, first_name: b.first_name, last_name: b.last_name, phone_number: b.phone_number, code: b.code,
+      designation_id: designationId, hospital_id: hospitalId, location_id: locationId,
+    };
     // checked before the slow hash for a quick answer, and again with the insert, since another
     // registration of the same name may have finished while this one was hashing
-    const takenBefore = takenProblem(db, { username, email });
+    const takenBefore = takenProblem(db, account);
     if (takenBefore) return refuse(reply, takenBefore, 409);
-    const hash = await hashPassword(password);
-    const outcome = createStaff(db, {
-      username, email, first_name: firstName, last_name: lastName, phone_number: phone, code,
-      designation_id: designationId, hospital_id: hospitalId, location_id: locationId,
-    }, hash);
+    const hash = await hashPassword(b.password);
+    const outcome = createStaff(db, account, hash);
     if ('taken' in outcome) return refuse(reply, outcome.taken, 409);
     return { status: 1, msg: 'Account created.', user_id: String(outcome.id) };
   });
@@ -234,62 +253,45 @@ export const accountRoutes: RouteModule = (api, ctx) => {
    * A user's own new password, proved by the current one under the limiters of failed password changes; every
    * session of the user ends, the one asking included (the app signs in again).
    */
-  async function changeOwnPassword(req: FastifyRequest, reply: FastifyReply, userId: number, body: Record<string, unknown>) {
-    const password = passwordField(body, 'password');
-    const oldPassword = passwordField(body, 'oldpassword');
-    if (!oldPassword) return refuse(reply, 'Please enter your current password.', 400);
-    if (!password) return refuse(reply, 'Please enter the new password.', 400);
-    if (oldPassword.length > CREDENTIAL_MAX_CHARS) return refuse(reply, 'The current password is not correct.', 401);
-    const problem = passwordProblem(password);
-    if (problem) return refuse(reply, problem, 400);
-
+  async function changeOwnPassword(req: FastifyRequest, reply: FastifyReply, userId: number, { password, oldpassword }: OwnPassword) {
     const checks = [[limits.passwordChangePerUser, perUserId(req, userId)], [limits.passwordChangePerAddress, req.ip]] as const;
-    const user = await checkedPassword(reply, checks, oldPassword, () => findUserById(db, userId));
+    const user = await checkedPassword(reply, checks, oldpassword, () => findUserById(db, userId));
     if (user === null) return reply;
     if (!user) return refuse(reply, 'The current password is not correct.', 401);
-    if (password === oldPassword) return refuse(reply, 'The new password must differ from the current one.', 400);
-    setPassword(db, user.id, await hashPassword(password), { endSessions: () => ctx.auth.revokeAllFor(user.id) });
+    if (password === oldpassword) return refuse(reply, 'The new password must differ from the current one.', 400);
+    setPassword(db, user.id, await hashPassword(password), { endSessions: () => api.auth.revokeAllFor(user.id) });
     return { status: 1, msg: 'Password changed. Please sign in again with the new password.' };
   }
 
   // No token is sent here, so the current password is the proof.
-  api.post('/api/password_change/', { config: open, bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
-    const body = bodyOf(req);
-    const userId = idField(body, 'user_id');
-    if (userId == null) return refuse(reply, 'The user_id is missing or not a number.', 400);
-    return changeOwnPassword(req, reply, userId, body);
-  });
+  api.post<{ Body: { user_id: string } & OwnPassword }>('/api/password_change/', {
+    schema: { body: PASSWORD_CHANGE.schema }, config: { ...open, refusals: PASSWORD_CHANGE.refusals }, bodyLimit: SMALL_BODY_BYTES,
+  }, async (req, reply) => changeOwnPassword(req, reply, Number(req.body.user_id), req.body));
 
   // A session alone never sets its own password (a stolen token would become the account): one's own needs the
   // current one. Someone else's needs a manager signed in to their facility, is never another manager's, and the
   // user is told in the inbox.
-  api.post('/api/reset_password/', { bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return;
-    const body = bodyOf(req);
-    const userId = idField(body, 'user_id');
-    if (userId == null) return refuse(reply, 'The user_id is missing or not a number.', 400);
-    if (claims.pro_id === String(userId)) return changeOwnPassword(req, reply, userId, body);
+  api.post<{ Body: { user_id: string } }>('/api/reset_password/', {
+    schema: { body: USER_ID.schema }, config: { refusals: USER_ID.refusals }, bodyLimit: SMALL_BODY_BYTES,
+  }, async (req, reply) => {
+    const claims = req.user;
+    const userId = Number(req.body.user_id);
+    if (claims.pro_id === String(userId)) return changeOwnPassword(req, reply, userId, laterFields(req, OWN_PASSWORD));
     if (!isManager(claims)) return refuse(reply, MANAGER_ONLY, 403);
-    const password = passwordField(body, 'password');
-    if (!password) return refuse(reply, 'Please enter the new password.', 400);
-    const problem = passwordProblem(password);
-    if (problem) return refuse(reply, problem, 400);
+    const { password } = laterFields(req, SET_PASSWORD);
     const user = findUserById(db, userId);
     // the same answer for an id of another facility as for none, so ids elsewhere tell nothing
     if (!user || String(user.hospital_id) !== claims.hospital_id) return refuse(reply, NOT_IN_FACILITY, 404);
     if (isManager(user)) return refuse(reply, "A manager's password can be changed only by that manager, with the current password.", 403);
     const manager = findUserById(db, Number(claims.sub));
     const resetBy = manager ? `${manager.first_name} ${manager.last_name}`.trim() : claims.first_name;
-    setPassword(db, user.id, await hashPassword(password), { endSessions: () => ctx.auth.revokeAllFor(user.id), resetBy });
+    setPassword(db, user.id, await hashPassword(password), { endSessions: () => api.auth.revokeAllFor(user.id), resetBy });
     const who = `${user.first_name} ${user.last_name}`.trim();
     return { status: 1, msg: `The password of ${who} has been set. Their sessions have ended, and a notice is in their inbox.` };
   });
 
   // The same reply whether or not the address is known, so it cannot be used to find accounts.
-  api.post('/api/resetpassword/', { config: limit(20) }, async (req, reply) => {
-    const email = textField(bodyOf(req), 'email');
-    if (!email) return refuse(reply, 'Please enter your e-mail address.', 400);
+  api.post('/api/resetpassword/', { schema: { body: RESET_REQUEST.schema }, config: { ...limit(20), refusals: RESET_REQUEST.refusals } }, async (req) => {
     req.log.info('password reset requested');
     return { status: 1, msg: RESET_NEUTRAL };
   });

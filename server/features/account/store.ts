@@ -1,17 +1,15 @@
 import Database from 'better-sqlite3';
 import type { DB } from '../../core/db';
 import { dateAndTime } from '../../core/dates';
-import { findUserByUsername, type UserRow } from '../../core/users';
+import {
+  findFacility, findUserByUsername, isManager, listFacilities, locationBelongsTo, type Facility, type UserRow,
+} from '../../core/users';
 import { addNotification, escapeMarkup, hasInbox } from '../notifications/store';
 
 /** Registration's e-mail check: bounded before the pattern runs, and the pattern has no nested repetition. */
-const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/;
+export const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/;
 export const EMAIL_MAX_CHARS = 254;
 
-export function emailProblem(email: string): string | null {
-  if (email.length > EMAIL_MAX_CHARS) return `The e-mail address may have at most ${EMAIL_MAX_CHARS} characters.`;
-  return EMAIL.test(email) ? null : 'Please enter a valid e-mail address.';
-}
 
 export const USERNAME = /^[A-Za-z0-9._@-]{3,64}$/;
 const USERNAME_TAKEN = 'That username is taken. Please choose another.';
@@ -128,4 +126,37 @@ export function setPassword(
       addNotification(db, userId, resetBy, passwordResetNotice(resetBy, now), { sentAt: now });
     }
   })();
+}
+
+/**
+ * The facility a sign-in lands in: the one chosen (an id, checked already), or with no choice the account's one
+ * facility; one with several (a manager's, as checkuser lists them) must choose, or it would land in one it did
+ * not pick. Staff may sign in only to their own.
+ */
+export function chosenFacility(db: DB, user: UserRow, hospital: string): { chosen: Facility } | { refused: [number, string] } {
+  let hospitalId: number | undefined;
+  if (hospital) hospitalId = Number(hospital);
+  else {
+    const facilities = isManager(user) ? listFacilities(db).map((f) => f.id) : [user.hospital_id];
+    if (facilities.length > 1) return { refused: [400, 'Choose your facility.'] };
+    hospitalId = facilities[0];
+  }
+  const facility = hospitalId === undefined ? undefined : findFacility(db, hospitalId);
+  if (!facility) return { refused: [400, 'The chosen facility does not exist. Please choose another.'] };
+  if (!isManager(user) && facility.id !== user.hospital_id) {
+    return { refused: [403, 'You can sign in only to your own facility. Please choose it and try again.'] };
+  }
+  return { chosen: facility };
+}
+
+/**
+ * The location of a sign-in: the one chosen (an id, checked already), which must be of the facility, or with no
+ * choice the account's own when it is of that facility; null for none, undefined when the choice is refused.
+ */
+export function chosenLocation(db: DB, user: UserRow, facility: Facility, location: string): number | null | undefined {
+  if (location) {
+    const locationId = Number(location);
+    return locationBelongsTo(db, locationId, facility.id) ? locationId : undefined;
+  }
+  return user.location_id != null && locationBelongsTo(db, user.location_id, facility.id) ? user.location_id : null;
 }

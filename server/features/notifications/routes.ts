@@ -1,36 +1,30 @@
-import type { RouteModule } from '../../core/context';
+import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../../core/http';
+import { WHOLE, params, rule } from '../../core/schema';
 import { inboxPage, notificationStatus, setNotificationStatus } from './store';
 
-const BAD_PAGE = 'The page number must be a whole number from 1 up.';
 const NOT_YOURS = 'That notification is not in your inbox. Reload the page and try again.';
 
-/** A positive whole number written in decimal, as a path segment carries it; null otherwise. */
-function positiveNumber(segment: string): number | null {
-  if (!/^[1-9][0-9]{0,8}$/.test(segment)) return null;
-  return Number(segment);
-}
+const PAGE = params<{ page: string }>(rule('page', WHOLE, 400, 'The page number must be a whole number from 1 up.'));
+// the status the app showed is read leniently below, so only the id is checked here
+const STATUS_CHANGE = params<{ id: string; status: string }>(rule('id', WHOLE, 404, NOT_YOURS));
 
-export const notificationRoutes: RouteModule = (api, ctx) => {
-  const { db } = ctx;
+export const notificationRoutes: FastifyPluginAsync = async (api) => {
+  const { db } = api;
 
-  api.get<{ Params: { page: string } }>('/get_notification/:page', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return reply;
-    const page = positiveNumber(req.params.page);
-    if (page === null) return refuse(reply, BAD_PAGE, 400);
-    return { status: 1, msg: '', ...inboxPage(db, Number(claims.sub), page) };
-  });
+  api.get<{ Params: { page: string } }>('/get_notification/:page', {
+    schema: { params: PAGE.schema }, config: { refusals: PAGE.refusals },
+  }, async (req) => ({ status: 1, msg: '', ...inboxPage(db, Number(req.user.sub), Number(req.params.page)) }));
 
   // The state the app showed decides: a tap on what it showed as unread marks it read, and the reverse.
   // A state the app could not have shown falls back to the stored one, so a tap still toggles.
-  api.get<{ Params: { id: string; status: string } }>('/change_notification_status/:id/:status', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return reply;
-    const userId = Number(claims.sub);
-    const id = positiveNumber(req.params.id);
-    const stored = id === null ? undefined : notificationStatus(db, id, userId);
-    if (id === null || stored === undefined) return refuse(reply, NOT_YOURS, 404);
+  api.get<{ Params: { id: string; status: string } }>('/change_notification_status/:id/:status', {
+    schema: { params: STATUS_CHANGE.schema }, config: { refusals: STATUS_CHANGE.refusals },
+  }, async (req, reply) => {
+    const userId = Number(req.user.sub);
+    const id = Number(req.params.id);
+    const stored = notificationStatus(db, id, userId);
+    if (stored === undefined) return refuse(reply, NOT_YOURS, 404);
     const shown = req.params.status === '0' || req.params.status === '1' ? req.params.status : stored;
     const notistatus = shown === '0' ? '1' : '0';
     setNotificationStatus(db, id, userId, notistatus);

@@ -1,19 +1,19 @@
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
-import type { RouteModule, ServiceContext } from '../../core/context';
-import { bodyOf, refuse, textField } from '../../core/http';
+import { refuse } from '../../core/http';
 import type { WriteKind } from '../../core/limiter';
+import { WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
 import { isManager } from '../../core/users';
+import { storyInput, type StoryFields } from './editor';
 import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
 import { receiveUpload, refuseUnread, sweepWorkingFiles, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
-import { isVideoId, videoIdFromLink } from './video';
 import { startHousekeeping } from './storage';
 import {
-  BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, commentPage, createStory, deleteStory, findMedia, findNode, flagStory, flagsOf,
-  isBoard, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
-  type Board, type ContentType, type MediaRow, type NodeRow, type StoryInput,
+  BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, changeablePicture, commentPage, createStory, deleteStory, findNode, findStory, flagStory,
+  flagsOf, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
+  type Board, type MediaRow, type PictureRefusal,
 } from './store';
 
 export const MAX_TITLE = 200;
@@ -57,15 +57,9 @@ const tooFast = (kind: WriteKind, seconds: number) =>
 
 const otherBoard = (story: Board) => `This story is on the ${BOARD_NAMES[story]}. Open it from that board.`;
 
-/** A path segment that is a whole number: from 1 up, or from 0 up when zero is allowed. */
-function wholeNumber(segment: string, { zero = false } = {}): number | null {
-  if (!(zero ? /^(0|[1-9][0-9]{0,8})$/ : /^[1-9][0-9]{0,8}$/).test(segment)) return null;
-  return Number(segment);
-}
-
-function contentType(value: string): ContentType | null {
-  return value === '0' || value === '1' || value === '2' ? value : null;
-}
+/** A number of the upload form (its fields are not JSON, so no schema reads them): from 1 up; null otherwise. */
+const WHOLE_NUMBER = new RegExp(WHOLE.pattern);
+const wholeNumber = (text: string): number | null => (WHOLE_NUMBER.test(text) ? Number(text) : null);
 
 interface Caller {
   id: number;
@@ -75,62 +69,84 @@ interface Caller {
 
 const callerOf = (claims: SessionClaims): Caller => ({ id: Number(claims.sub), hospitalId: Number(claims.hospital_id), manager: isManager(claims) });
 
-/** The story a body or path names, of the caller's facility; a comment's or reply's id is not a story. */
-function storyOf(ctx: ServiceContext, idText: string, caller: Caller): NodeRow | undefined {
-  const id = wholeNumber(idText);
-  const node = id === null ? undefined : findNode(ctx.db, id, caller.hospitalId);
-  return node?.depth === DEPTH.story ? node : undefined;
-}
+const BOARDS = Object.keys(BOARD_NAMES);
+const PICTURE_REFUSALS: Record<PictureRefusal, [string, number]> = {
+  unknown: [MSG.noImage, 404],
+  otherStory: [MSG.otherStoryImage, 400],
+  notAuthor: [MSG.notAuthorImages, 403],
+};
+const ZERO_OR_WHOLE = { pattern: '^(0|[1-9][0-9]{0,8})$' };
 
-/** The editor's record, checked; a video link becomes its id, an image story's media its list of names. */
-function readStory(body: Record<string, unknown>): { ok: true; input: StoryInput } | { ok: false; msg: string } {
-  const story_title = textField(body, 'story_title');
-  const content = textField(body, 'content');
-  const type = contentType(textField(body, 'content_type'));
-  const board = textField(body, 'stories_type');
-  if (!isBoard(board)) return { ok: false, msg: MSG.badBoard };
-  if (type === null) return { ok: false, msg: 'Choose Text, Image or Video for the story.' };
-  if (!story_title) return { ok: false, msg: 'Please give the story a title.' };
-  if (story_title.length > MAX_TITLE) return { ok: false, msg: `Please keep the title under ${MAX_TITLE} characters.` };
-  if (!content) return { ok: false, msg: 'Please write the story.' };
-  if (content.length > MAX_CONTENT) return { ok: false, msg: `Please keep the story under ${MAX_CONTENT} characters.` };
-  const media = textField(body, 'media');
-  const youtube = textField(body, 'youtube');
-  let images: string[] = [];
-  let video_id = '';
-  if (type === '1') {
-    images = [...new Set(media.split(',').map((n) => n.trim()).filter((n) => n !== ''))];
-    if (images.length === 0) return { ok: false, msg: 'Please upload at least one picture.' };
-    if (!images.every((n) => STORED_NAME.test(n))) return { ok: false, msg: 'One of the pictures is no longer on the service. Remove it and upload it again.' };
-  }
-  if (type === '2') {
-    // an edited story that keeps its video may come back with the id alone
-    const id = youtube ? videoIdFromLink(youtube) : isVideoId(media) ? media : null;
-    if (id === null) return { ok: false, msg: 'Please enter a video link: a watch, short or embed address.' };
-    video_id = id;
-  }
-  return { ok: true, input: { story_title, content, content_type: type, stories_type: board, images, video_id, youtube } };
-}
+const BOARD_PAGE = params<{ stype: Board; page: string }>(rule('stype', { enum: BOARDS }, 400, MSG.badBoard), rule('page', WHOLE, 400, MSG.badPage));
+const STORY_PATH = params<{ id: string }>(rule('id', WHOLE, 404, MSG.noStory));
+const REACTION = params<{ id: string; action: '0' | '1' }>(
+  rule('action', { enum: ['0', '1'] }, 400, 'Unknown reaction: send 1 to like or 0 to dislike.'),
+  rule('id', WHOLE, 404, MSG.noPost),
+);
+const COMMENT_PAGE = params<{ page: string; id: string }>(rule('page', ZERO_OR_WHOLE, 400, MSG.badPage), rule('id', WHOLE, 404, MSG.noStory));
+const COMMENT_PATH = params<{ id: string }>(rule('id', WHOLE, 404, MSG.noComment));
 
-async function removeFiles(ctx: ServiceContext, names: string[]): Promise<void> {
-  // only names this service made and kept reach here; a missing file is already gone
-  await Promise.all(names.filter((n) => STORED_NAME.test(n)).map((n) => rm(join(storyImageDir(ctx.uploadsDir), n), { force: true })));
-}
+const STORY_ID = body<{ story_id: string }>(text('story_id'), rule('story_id', WHOLE, 404, MSG.noStory));
+const FLAG_REASON = body<{ reason: string }>(
+  text('reason'),
+  // a report without a reason gives the managers nothing to act on
+  rule('reason', { minLength: 1 }, 400, MSG.noReason),
+  rule('reason', { maxChars: MAX_REASON }, 200, `Please keep the reason under ${MAX_REASON} characters.`),
+);
 
-export const storyRoutes: RouteModule = async (api, ctx) => {
-  const { db } = ctx;
-  const imageDir = storyImageDir(ctx.uploadsDir);
+const ANSWERED = body<{ id: string }>(text('id'), rule('id', WHOLE, 404, MSG.noPost));
+// once the post answered is known: its board, then the answer, named after what it is
+const ANSWER_BOARD = body<{ stories_type: '' | Board }>(text('stories_type'), rule('stories_type', { enum: ['', ...BOARDS] }, 200, MSG.badBoard));
+const answerText = (what: 'comment' | 'reply') => body<{ reply: string }>(
+  text('reply'),
+  rule('reply', { minLength: 1 }, 200, `Please write your ${what} first.`),
+  rule('reply', { maxChars: MAX_ANSWER }, 200, `Please keep your ${what} to ${MAX_ANSWER} characters.`),
+);
+const ANSWER_TEXT = { comment: answerText('comment'), reply: answerText('reply') };
+
+/** The editor's record. */
+const STORY = body<StoryFields>(
+  text('story_title', 'content', 'content_type', 'stories_type'),
+  rule('stories_type', { enum: BOARDS }, 200, MSG.badBoard),
+  rule('content_type', { enum: ['0', '1', '2'] }, 200, 'Choose Text, Image or Video for the story.'),
+  rule('story_title', { minLength: 1 }, 200, 'Please give the story a title.'),
+  rule('story_title', { maxChars: MAX_TITLE }, 200, `Please keep the title under ${MAX_TITLE} characters.`),
+  rule('content', { minLength: 1 }, 200, 'Please write the story.'),
+  rule('content', { maxChars: MAX_CONTENT }, 200, `Please keep the story under ${MAX_CONTENT} characters.`),
+  text('media', 'youtube'),
+);
+
+/** A picture a removal names, and the story the app thinks holds it (a number, or none). */
+const PICTURE = body<{ filename: string; storyid: string | null }>(
+  text('filename', 'storyid'),
+  orNull('storyid', WHOLE),
+);
+
+export const storyRoutes: FastifyPluginAsync = async (api) => {
+  const { db, uploadsDir } = api;
+  const imageDir = storyImageDir(uploadsDir);
   sweepWorkingFiles(imageDir);
   const takeSlot = uploadSlots();
-  const stopHousekeeping = await startHousekeeping(db, ctx.uploadsDir, (err) => api.log.error({ err }, 'removing pictures no story took failed'));
+  const stopHousekeeping = await startHousekeeping(db, uploadsDir, (err) => api.log.error({ err }, 'removing pictures no story took failed'));
   api.addHook('onClose', async () => stopHousekeeping());
+
+  const removeFiles = async (names: string[]): Promise<void> => {
+    // only names this service made and kept reach here; a missing file is already gone
+    await Promise.all(names.filter((n) => STORED_NAME.test(n)).map((n) => rm(join(imageDir, n), { force: true })));
+  };
 
   /** Counts one write of the caller; true after refusing it with 429 when the caller writes too fast. */
   const writeRefused = (reply: FastifyReply, kind: WriteKind, caller: Caller): boolean => {
-    const wait = ctx.writes[kind].take(String(caller.id));
+    const wait = api.writes[kind].take(String(caller.id));
     if (wait !== null) refuse(reply, tooFast(kind, wait), 429);
     return wait !== null;
   };
+
+  // A write a route counts whatever it holds (`config.writes`) is counted before its fields are looked at.
+  api.addHook('preValidation', async (req, reply) => {
+    const kind = req.routeOptions.config.writes;
+    if (kind && writeRefused(reply, kind, callerOf(req.user))) return reply;
+  });
 
   /** Before an upload is read: the caller's pace, and room among the pictures no story holds yet. */
   const uploadRefused = (reply: FastifyReply, caller: Caller): boolean => {
@@ -140,39 +156,30 @@ export const storyRoutes: RouteModule = async (api, ctx) => {
     return full !== null;
   };
 
-  const signedIn = async (req: FastifyRequest, reply: FastifyReply): Promise<Caller | null> => {
-    const claims = await ctx.requireUser(req, reply);
-    return claims ? callerOf(claims) : null;
-  };
-
-  api.get<{ Params: { stype: string; page: string } }>('/story_list/:stype/:page', async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    const board = req.params.stype;
-    if (!isBoard(board)) return refuse(reply, MSG.badBoard, 400);
-    const page = wholeNumber(req.params.page);
-    if (page === null) return refuse(reply, MSG.badPage, 400);
-    return { status: 1, msg: '', ...storyPage(db, caller.hospitalId, board, page) };
+  api.get<{ Params: { stype: Board; page: string } }>('/story_list/:stype/:page', {
+    schema: { params: BOARD_PAGE.schema }, config: { refusals: BOARD_PAGE.refusals },
+  }, async (req) => {
+    const caller = callerOf(req.user);
+    return { status: 1, msg: '', ...storyPage(db, caller.hospitalId, req.params.stype, Number(req.params.page)) };
   });
 
-  api.get<{ Params: { id: string } }>('/get_storydetails/:id', async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    const story = storyOf(ctx, req.params.id, caller);
+  api.get<{ Params: { id: string } }>('/get_storydetails/:id', {
+    schema: { params: STORY_PATH.schema }, config: { refusals: STORY_PATH.refusals },
+  }, async (req, reply) => {
+    const caller = callerOf(req.user);
+    const story = findStory(db, Number(req.params.id), caller.hospitalId);
     const details = story && storyDetails(db, story.id, caller.id);
     if (!details) return refuse(reply, MSG.noStory, 404);
     return { status: 1, msg: '', details };
   });
 
-  api.get<{ Params: { id: string; action: string } }>('/like_action/:id/:action', async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    const { action } = req.params;
-    if (action !== '0' && action !== '1') return refuse(reply, 'Unknown reaction: send 1 to like or 0 to dislike.', 400);
-    const id = wholeNumber(req.params.id);
-    const node = id === null ? undefined : findNode(db, id, caller.hospitalId);
+  api.get<{ Params: { id: string; action: '0' | '1' } }>('/like_action/:id/:action', {
+    schema: { params: REACTION.schema }, config: { refusals: REACTION.refusals },
+  }, async (req, reply) => {
+    const caller = callerOf(req.user);
+    const node = findNode(db, Number(req.params.id), caller.hospitalId);
     if (!node) return refuse(reply, MSG.noPost, 404);
-    const like = action === '1';
+    const like = req.params.action === '1';
     const r = react(db, node.id, caller.id, like);
     const msg = like ? (r.taken_back ? 'Like taken back.' : 'You like this.') : (r.taken_back ? 'Dislike taken back.' : 'You dislike this.');
     const flags = node.depth === DEPTH.story ? flagsOf(db, node.id, caller.id) : undefined;
@@ -187,17 +194,13 @@ export const storyRoutes: RouteModule = async (api, ctx) => {
     };
   });
 
-  api.post('/story_flag/', async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    if (writeRefused(reply, 'flag', caller)) return reply;
-    const body = bodyOf(req);
-    const story = storyOf(ctx, textField(body, 'story_id'), caller);
+  api.post<{ Body: { story_id: string } }>('/story_flag/', {
+    schema: { body: STORY_ID.schema }, config: { writes: 'flag', refusals: STORY_ID.refusals },
+  }, async (req, reply) => {
+    const caller = callerOf(req.user);
+    const story = findStory(db, Number(req.body.story_id), caller.hospitalId);
     if (!story) return refuse(reply, MSG.noStory, 404);
-    const reason = textField(body, 'reason');
-    // a report without a reason gives the managers nothing to act on
-    if (!reason) return refuse(reply, MSG.noReason, 400);
-    if (reason.length > MAX_REASON) return refuse(reply, `Please keep the reason under ${MAX_REASON} characters.`);
+    const { reason } = laterFields(req, FLAG_REASON);
     const { total_flags, again } = flagStory(db, story.id, caller.id, reason);
     return {
       status: 1,
@@ -207,86 +210,81 @@ export const storyRoutes: RouteModule = async (api, ctx) => {
     };
   });
 
-  api.get<{ Params: { id: string } }>('/delete_story/:id', async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    const story = storyOf(ctx, req.params.id, caller);
+  api.get<{ Params: { id: string } }>('/delete_story/:id', {
+    schema: { params: STORY_PATH.schema }, config: { refusals: STORY_PATH.refusals },
+  }, async (req, reply) => {
+    const caller = callerOf(req.user);
+    const story = findStory(db, Number(req.params.id), caller.hospitalId);
     if (!story) return refuse(reply, MSG.noStory, 404);
     if (!mayChange(story, caller)) return refuse(reply, MSG.notAuthorDelete, 403);
-    await removeFiles(ctx, deleteStory(db, story.id));
+    await removeFiles(deleteStory(db, story.id));
     return { status: 1, msg: 'The story has been deleted.' };
   });
 
-  api.get<{ Params: { page: string; id: string } }>('/story_comments/:page/:id', async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    const page = wholeNumber(req.params.page, { zero: true });
-    if (page === null) return refuse(reply, MSG.badPage, 400);
-    const story = storyOf(ctx, req.params.id, caller);
+  api.get<{ Params: { page: string; id: string } }>('/story_comments/:page/:id', {
+    schema: { params: COMMENT_PAGE.schema }, config: { refusals: COMMENT_PAGE.refusals },
+  }, async (req, reply) => {
+    const caller = callerOf(req.user);
+    const story = findStory(db, Number(req.params.id), caller.hospitalId);
     if (!story) return refuse(reply, MSG.noStory, 404);
-    return { status: 1, msg: '', ...commentPage(db, story.id, caller.id, page) };
+    return { status: 1, msg: '', ...commentPage(db, story.id, caller.id, Number(req.params.page)) };
   });
 
-  api.get<{ Params: { id: string } }>('/story_subcomments/:id', async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    const id = wholeNumber(req.params.id);
-    const node = id === null ? undefined : findNode(db, id, caller.hospitalId);
+  api.get<{ Params: { id: string } }>('/story_subcomments/:id', {
+    schema: { params: COMMENT_PATH.schema }, config: { refusals: COMMENT_PATH.refusals },
+  }, async (req, reply) => {
+    const caller = callerOf(req.user);
+    const node = findNode(db, Number(req.params.id), caller.hospitalId);
     if (node?.depth !== DEPTH.comment) return refuse(reply, MSG.noComment, 404);
     return { status: 1, msg: '', comments: repliesOf(db, node.id, caller.id) };
   });
 
-  api.post('/story_comment', { bodyLimit: ANSWER_BODY_BYTES }, async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    const body = bodyOf(req);
-    const id = wholeNumber(textField(body, 'id'));
-    const parent = id === null ? undefined : findNode(db, id, caller.hospitalId);
+  api.post<{ Body: { id: string } }>('/story_comment', {
+    schema: { body: ANSWERED.schema }, config: { refusals: ANSWERED.refusals }, bodyLimit: ANSWER_BODY_BYTES,
+  }, async (req, reply) => {
+    const caller = callerOf(req.user);
+    const parent = findNode(db, Number(req.body.id), caller.hospitalId);
     if (!parent) return refuse(reply, MSG.noPost, 404);
     if (parent.depth === DEPTH.reply) return refuse(reply, MSG.noReplyToReply);
-    if (writeRefused(reply, parent.depth === DEPTH.story ? 'comment' : 'reply', caller)) return reply;
-    const board = textField(body, 'stories_type');
-    if (board !== '' && board !== parent.stories_type) return refuse(reply, isBoard(board) ? otherBoard(parent.stories_type) : MSG.badBoard);
-    const text = textField(body, 'reply');
     const what = parent.depth === DEPTH.story ? 'comment' : 'reply';
-    if (!text) return refuse(reply, `Please write your ${what} first.`);
-    if (text.length > MAX_ANSWER) return refuse(reply, `Please keep your ${what} to ${MAX_ANSWER} characters.`);
+    if (writeRefused(reply, what, caller)) return reply;
+    const board = laterFields(req, ANSWER_BOARD).stories_type;
+    if (board !== '' && board !== parent.stories_type) return refuse(reply, otherBoard(parent.stories_type));
+    const { reply: text } = laterFields(req, ANSWER_TEXT[what]);
     const newId = addAnswer(db, parent, caller.id, text);
     return { status: 1, msg: `Your ${what} has been posted.`, id: String(newId) };
   });
 
-  api.post('/insert_story', { bodyLimit: STORY_BODY_BYTES }, async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    if (writeRefused(reply, 'story', caller)) return reply;
-    const read = readStory(bodyOf(req));
+  api.post<{ Body: StoryFields }>('/insert_story', {
+    schema: { body: STORY.schema }, config: { writes: 'story', refusals: STORY.refusals }, bodyLimit: STORY_BODY_BYTES,
+  }, async (req, reply) => {
+    const caller = callerOf(req.user);
+    const read = storyInput(req.body);
     if (!read.ok) return refuse(reply, read.msg);
     const result = attempt(() => createStory(db, read.input, caller.id, caller.hospitalId));
     if (!result.ok) return refuse(reply, result.msg);
     return { status: 1, msg: `Your story has been posted on the ${BOARD_NAMES[read.input.stories_type]}.`, id: String(result.id) };
   });
 
-  api.post('/update_story', { bodyLimit: STORY_BODY_BYTES }, async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    if (writeRefused(reply, 'story', caller)) return reply;
-    const body = bodyOf(req);
-    const story = storyOf(ctx, textField(body, 'story_id'), caller);
+  api.post<{ Body: { story_id: string } }>('/update_story', {
+    schema: { body: STORY_ID.schema }, config: { writes: 'story', refusals: STORY_ID.refusals }, bodyLimit: STORY_BODY_BYTES,
+  }, async (req, reply) => {
+    const caller = callerOf(req.user);
+    const story = findStory(db, Number(req.body.story_id), caller.hospitalId);
     if (!story) return refuse(reply, MSG.noStory, 404);
     if (!mayChange(story, caller)) return refuse(reply, MSG.notAuthorChange, 403);
-    const read = readStory(body);
+    const read = storyInput(laterFields(req, STORY));
     if (!read.ok) return refuse(reply, read.msg);
     if (read.input.stories_type !== story.stories_type) return refuse(reply, otherBoard(story.stories_type));
     const result = attempt(() => updateStory(db, story, read.input, caller.id));
     if (!result.ok) return refuse(reply, result.msg);
-    await removeFiles(ctx, result.dropped);
+    await removeFiles(result.dropped);
     return { status: 1, msg: 'Your story has been updated.', id: String(result.id) };
   });
 
   // A picture for a story being written. With "file_name" it replaces that picture in place.
   api.post('/upload_image/', { config: { multipart: true } }, async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
+    const caller = callerOf(req.user);
     if (!req.isMultipart()) return refuse(reply, MSG.notMultipart, 415);
     // the cap on uploads in flight comes first: a client told to wait for a slot has written nothing yet
     const slot = takeSlot(caller.id);
@@ -327,7 +325,7 @@ export const storyRoutes: RouteModule = async (api, ctx) => {
     const replaced = upload.fields.file_name ?? '';
     let old: MediaRow | undefined;
     if (replaced) {
-      const found = pictureFor(replaced, upload.fields.storyid ?? '', caller);
+      const found = pictureFor(replaced, wholeNumber(upload.fields.storyid ?? ''), caller);
       if (!found.ok) return { msg: found.msg, code: found.code };
       old = found.image;
     }
@@ -349,40 +347,34 @@ export const storyRoutes: RouteModule = async (api, ctx) => {
     if (!old) {
       addMedia(db, name, caller.id, caller.hospitalId, bytes);
     } else if (replaceMedia(db, old, name, caller.id, bytes)) {
-      await removeFiles(ctx, [old.file_name]);
+      await removeFiles([old.file_name]);
     } else {
-      await removeFiles(ctx, [name]);
+      await removeFiles([name]);
       return { msg: MSG.noImage, code: 404 };
     }
     return { status: 1, msg: old ? 'The picture has been replaced.' : 'The picture has been uploaded.', files: name };
   }
 
-  api.post('/story_delete_imageupload', async (req, reply) => {
-    const caller = await signedIn(req, reply);
-    if (!caller) return reply;
-    const body = bodyOf(req);
-    const found = pictureFor(textField(body, 'filename'), textField(body, 'storyid'), caller);
+  api.post<{ Body: { filename: string; storyid: string | null } }>('/story_delete_imageupload', {
+    schema: { body: PICTURE.schema }, config: { refusals: PICTURE.refusals },
+  }, async (req, reply) => {
+    const caller = callerOf(req.user);
+    const { filename, storyid } = req.body;
+    const found = pictureFor(filename, storyid === null ? null : Number(storyid), caller);
     if (!found.ok) return refuse(reply, found.msg, found.code);
     const removed = removeMedia(db, found.image.id);
     if (removed === 'last') return refuse(reply, MSG.lastPicture, 409);
     if (removed === 'gone') return refuse(reply, MSG.noImage, 404);
-    await removeFiles(ctx, [found.image.file_name]);
+    await removeFiles([found.image.file_name]);
     return { status: 1, msg: 'The picture has been removed.' };
   });
 
   /** The picture a replacement or removal names, when the caller may change it; why not otherwise. */
-  function pictureFor(fileName: string, storyIdText: string, caller: Caller):
+  function pictureFor(fileName: string, named: number | null, caller: Caller):
     { ok: true; image: MediaRow } | { ok: false; msg: string; code: number } {
-    const image = findMedia(db, fileName, caller.hospitalId);
-    // a picture no story holds yet is its uploader's alone: to anyone else it does not exist
-    if (!image || (image.story_id === null && image.uploader_id !== caller.id)) return { ok: false, msg: MSG.noImage, code: 404 };
-    if (image.story_id !== null) {
-      // a picture added while editing is not the story's until the story is sent, so only a held one is checked
-      const named = wholeNumber(storyIdText);
-      if (named !== null && named !== image.story_id) return { ok: false, msg: MSG.otherStoryImage, code: 400 };
-      const story = findNode(db, image.story_id, caller.hospitalId);
-      if (!story || !mayChange(story, caller)) return { ok: false, msg: MSG.notAuthorImages, code: 403 };
-    }
-    return { ok: true, image };
+    const found = changeablePicture(db, fileName, named, caller);
+    if ('image' in found) return { ok: true, image: found.image };
+    const [msg, code] = PICTURE_REFUSALS[found.refused];
+    return { ok: false, msg, code };
   }
 };

@@ -54,6 +54,12 @@ export function findNode(db: DB, id: number, hospitalId: number): NodeRow | unde
 }
 
 /** The author of a story, or a manager of its facility (only that facility's managers ever see it). */
+/** The story of the facility with this id; a comment's or reply's id is not a story. */
+export function findStory(db: DB, id: number, hospitalId: number): NodeRow | undefined {
+  const node = findNode(db, id, hospitalId);
+  return node?.depth === DEPTH.story ? node : undefined;
+}
+
 export function mayChange(story: NodeRow, user: { id: number; manager: boolean }): boolean {
   return story.user_id === user.id || user.manager;
 }
@@ -319,6 +325,26 @@ export function findMedia(db: DB, fileName: string, hospitalId: number): MediaRo
 }
 
 /** `bytes`: the stored file's size, counted against its uploader's room until a story holds it. */
+export type PictureRefusal = 'unknown' | 'otherStory' | 'notAuthor';
+
+/**
+ * The picture a replacement or removal names (with the story the app thinks holds it, or null), when the user may
+ * change it; why not otherwise.
+ */
+export function changeablePicture(db: DB, fileName: string, named: number | null, user: { id: number; hospitalId: number; manager: boolean }):
+  { image: MediaRow } | { refused: PictureRefusal } {
+  const image = findMedia(db, fileName, user.hospitalId);
+  // a picture no story holds yet is its uploader's alone: to anyone else it does not exist
+  if (!image || (image.story_id === null && image.uploader_id !== user.id)) return { refused: 'unknown' };
+  if (image.story_id !== null) {
+    // a picture added while editing is not the story's until the story is sent, so only a held one is checked
+    if (named !== null && named !== image.story_id) return { refused: 'otherStory' };
+    const story = findNode(db, image.story_id, user.hospitalId);
+    if (!story || !mayChange(story, user)) return { refused: 'notAuthor' };
+  }
+  return { image };
+}
+
 export function addMedia(db: DB, fileName: string, uploaderId: number, hospitalId: number, bytes = 0): void {
   db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id, bytes) VALUES (?, ?, ?, ?)').run(fileName, uploaderId, hospitalId, bytes);
 }

@@ -1,58 +1,17 @@
-import type { FastifyReply } from 'fastify';
-import type { SessionClaims } from '../../core/auth';
-import type { RouteModule, ServiceContext } from '../../core/context';
-import { MONTH_NAMES, dayLabel, monthTitle } from '../../core/dates';
-import { bodyOf, idField, monthField, refuse, textField, yearField } from '../../core/http';
-import { designationExists, findUserById, isManager, listDesignations, type UserRow } from '../../core/users';
-import { attendanceOf, dayColour, daysInMonth, isOff, shiftLabel, type DayState } from './calendar';
-import { timingOf, type MarkKind, type Timing } from './marks';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { dayLabel } from '../../core/dates';
+import { refuse } from '../../core/http';
+import { ID, MONTH, YEAR, body, laterFields, params, rule, text } from '../../core/schema';
+import { designationExists, isManager, listDesignations, type UserRow } from '../../core/users';
+import { dayColour, isOff, shiftLabel } from './calendar';
+import type { MarkKind } from './marks';
 import {
-  designationStaff, facilityScheduleYears, findSchedule, getDay, getMonthSchedule, isWorked, recordMark, workHours,
+  NO_SCHEDULE_FOUND, OWN_ONLY, attendanceYear, designationStaff, employeeFor, facilityScheduleYears, holdsDesignation,
+  isWorked, markDay, markedDay, markSchedule, monthOf, workHours, type Checked, type MonthSearch,
 } from './store';
-
-const OWN_ONLY = 'You can only see your own calendar.';
-const OTHER_FACILITY = 'That employee is not in your facility.';
-const NO_SCHEDULE_FOUND = 'That calendar was not found. Please search again.';
-
-type Body = Record<string, unknown>;
-type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 function userDetails(user: UserRow) {
   return { first_name: user.first_name, code: user.code, email: user.email ?? '', phone_number: user.phone_number };
-}
-
-/** The employee a search may look at: staff themselves only, managers anyone of their facility. */
-function targetOf(ctx: ServiceContext, claims: SessionClaims, body: Body, userField: string): Checked<UserRow> {
-  const userId = idField(body, userField);
-  if (userId === null) return { ok: false, msg: 'Choose an employee.' };
-  if (!isManager(claims) && String(userId) !== claims.pro_id) return { ok: false, msg: OWN_ONLY };
-  const user = findUserById(ctx.db, userId);
-  if (!user || String(user.hospital_id) !== claims.hospital_id) return { ok: false, msg: isManager(claims) ? OTHER_FACILITY : OWN_ONLY };
-  const designation = textField(body, 'designation');
-  if (designation !== '' && designation !== String(user.designation_id ?? '')) {
-    return { ok: false, msg: 'That employee does not hold the chosen designation.' };
-  }
-  return { ok: true, value: user };
-}
-
-interface MonthSearch {
-  user: UserRow;
-  year: number;
-  month: number;
-  schedule_id: number;
-  days: DayState[];
-}
-
-function monthSearch(ctx: ServiceContext, claims: SessionClaims, body: Body): Checked<MonthSearch> {
-  const month = monthField(body, 'schedule_month');
-  if (month === null) return { ok: false, msg: 'Choose a month from 1 to 12.' };
-  const year = yearField(body, 'schedule_year');
-  if (year === null) return { ok: false, msg: 'Choose a year of four digits.' };
-  const target = targetOf(ctx, claims, body, 'schedule_user');
-  if (!target.ok) return target;
-  const schedule = getMonthSchedule(ctx.db, target.value.id, year, month);
-  if (!schedule) return { ok: false, msg: `There is no schedule for ${monthTitle(year, month)}.` };
-  return { ok: true, value: { user: target.value, year, month, ...schedule } };
 }
 
 function send<T>(reply: FastifyReply, result: Checked<T>, build: (value: T) => object) {
@@ -60,121 +19,99 @@ function send<T>(reply: FastifyReply, result: Checked<T>, build: (value: T) => o
   return { status: 1, ...build(result.value) };
 }
 
-interface MarkTarget {
-  schedule_id: number;
-  year: number;
-  month: number;
-  day: number;
-  on: boolean;
-  timing: Timing;
-}
+const DESIGNATION = params<{ id: string }>(text('id'), rule('id', ID, 200, 'That designation does not exist. Please choose one from the list.'));
 
-/** A day mark that a manager may make: a schedule of their facility, a day of its month, "1" or "0". */
-function markOf(ctx: ServiceContext, claims: SessionClaims, body: Body): Checked<MarkTarget> {
-  const scheduleId = idField(body, 'schedule_id');
-  const schedule = scheduleId === null ? undefined : findSchedule(ctx.db, scheduleId);
-  if (!schedule || String(schedule.hospital_id) !== claims.hospital_id) return { ok: false, msg: NO_SCHEDULE_FOUND };
-  const dayText = textField(body, 'day');
-  const day = /^[0-9]{1,2}$/.test(dayText) ? Number(dayText) : NaN;
-  const last = daysInMonth(schedule.year, schedule.month);
-  if (!(day >= 1 && day <= last)) {
-    return { ok: false, msg: `Choose a day from 1 to ${last} of ${monthTitle(schedule.year, schedule.month)}.` };
-  }
-  const mark = textField(body, 'prasent');
-  if (mark !== '1' && mark !== '0') return { ok: false, msg: 'The mark must be "1" (ticked) or "0" (unticked).' };
-  if (!getDay(ctx.db, schedule.schedule_id, day)) return { ok: false, msg: NO_SCHEDULE_FOUND };
-  const timing = timingOf(schedule.year, schedule.month, day);
-  return { ok: true, value: { schedule_id: schedule.schedule_id, year: schedule.year, month: schedule.month, day, on: mark === '1', timing } };
-}
+type MonthFields = { schedule_month: string; schedule_year: string; schedule_user: string };
+const MONTH_SEARCH = body<MonthFields>(
+  text('schedule_month'), rule('schedule_month', MONTH, 200, 'Choose a month from 1 to 12.'),
+  text('schedule_year'), rule('schedule_year', YEAR, 200, 'Choose a year of four digits.'),
+  text('schedule_user'), rule('schedule_user', ID, 200, 'Choose an employee.'),
+);
+type YearFields = { attendance_year: string; attendance_user: string };
+const ATTENDANCE = body<YearFields>(
+  text('attendance_year'), rule('attendance_year', YEAR, 200, 'Choose a year of four digits.'),
+  text('attendance_user'), rule('attendance_user', ID, 200, 'Choose an employee.'),
+);
+/** Looked at once the employee is known: a designation they must hold, or none. */
+const HELD_DESIGNATION = body<{ designation: string }>(text('designation'));
 
-const MARK_WORDS: Record<MarkKind, [on: string, off: string]> = {
-  attendance: ['Attendance marked for', 'Attendance mark removed for'],
-  sick: ['Sick leave marked for', 'Sick leave removed for'],
-};
+const MARK = body<{ schedule_id: string }>(text('schedule_id'), rule('schedule_id', ID, 200, NO_SCHEDULE_FOUND));
+// once the schedule is known, since the days it has depend on it
+const MARK_DAY = body<{ day: string }>(text('day'));
+const MARK_VALUE = body<{ prasent: '1' | '0' }>(
+  text('prasent'), rule('prasent', { enum: ['1', '0'] }, 200, 'The mark must be "1" (ticked) or "0" (unticked).'),
+);
 
-export const workforceRoutes: RouteModule = (api, ctx) => {
-  const { db } = ctx;
+export const workforceRoutes: FastifyPluginAsync = async (api) => {
+  const { db } = api;
 
-  api.get('/all_Designation/', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return reply;
+  api.get('/all_Designation/', async (req) => {
     const designations = listDesignations(db).map((d) => ({ id: String(d.id), name: d.name }));
-    const years = facilityScheduleYears(db, Number(claims.hospital_id));
+    const years = facilityScheduleYears(db, Number(req.user.hospital_id));
     return { status: 1, designations, allyears: years.length > 0 ? years : [new Date().getFullYear()] };
   });
 
-  api.get<{ Params: { id: string } }>('/designation_users/:id', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return reply;
-    const id = idField({ id: req.params.id }, 'id');
-    if (id === null || !designationExists(db, id)) {
-      return refuse(reply, 'That designation does not exist. Please choose one from the list.');
-    }
+  api.get<{ Params: { id: string } }>('/designation_users/:id', {
+    schema: { params: DESIGNATION.schema }, config: { refusals: DESIGNATION.refusals },
+  }, async (req, reply) => {
+    const claims = req.user;
+    const id = Number(req.params.id);
+    if (!designationExists(db, id)) return refuse(reply, 'That designation does not exist. Please choose one from the list.');
     // staff are only ever shown to themselves
     const rows = designationStaff(db, id, Number(claims.hospital_id), isManager(claims) ? null : Number(claims.pro_id));
     return { status: 1, users: rows.map((u) => ({ id: String(u.id), name: `${u.first_name} ${u.last_name}`.trim() })) };
   });
 
-  api.post('/work_schedules_search/', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return reply;
-    return send(reply, monthSearch(ctx, claims, bodyOf(req)), (m) => ({
-      user_details: userDetails(m.user),
-      schedule_id: m.schedule_id,
-      calender: m.days.map((d) => ({
-        c_date: dayLabel(m.year, m.month, d.day),
-        box_color: dayColour(d),
-        box_checke: isWorked(d),
-        is_checke: !isOff(d),
-        schedule_name: shiftLabel(d),
-      })),
-    }));
-  });
+  /** The employee a search names, once their designation (sent after the rest) is looked at too. */
+  function target(req: Parameters<typeof laterFields>[0], userId: string): Checked<UserRow> {
+    const found = employeeFor(db, req.user, Number(userId));
+    if (!found.ok) return found;
+    return holdsDesignation(found.value, laterFields(req, HELD_DESIGNATION).designation);
+  }
 
-  api.post('/sick_leaves/', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return reply;
-    return send(reply, monthSearch(ctx, claims, bodyOf(req)), (m) => ({
-      user_details: userDetails(m.user),
-      schedule_id: m.schedule_id,
-      ttlWorkHrs: workHours(m.days),
-      calender: m.days.map((d) => ({
-        c_date: dayLabel(m.year, m.month, d.day),
-        box_color: dayColour(d),
-        box_checke: d.sick,
-        // sickness can only replace a scheduled shift
-        is_checke: !isOff(d) && !d.leave_type,
-        schedule_name: shiftLabel(d),
-      })),
-    }));
-  });
+  const monthRoute = (path: string, build: (m: MonthSearch, user: UserRow) => object) =>
+    api.post<{ Body: MonthFields }>(path, { schema: { body: MONTH_SEARCH.schema }, config: { refusals: MONTH_SEARCH.refusals } }, async (req, reply) => {
+      const b = req.body;
+      const user = target(req, b.schedule_user);
+      return send(reply, user.ok ? monthOf(db, user.value, Number(b.schedule_year), Number(b.schedule_month)) : user, (m) => build(m, m.user));
+    });
 
-  api.post('/user_attendace/', async (req, reply) => {
-    const claims = await ctx.requireUser(req, reply);
-    if (!claims) return reply;
-    const body = bodyOf(req);
-    const year = yearField(body, 'attendance_year');
-    if (year === null) return refuse(reply, 'Choose a year of four digits.');
-    const target = targetOf(ctx, claims, body, 'attendance_user');
-    if (!target.ok) return send(reply, target, () => ({}));
-    const totals = { trdy: 0, unex: 0, excused: 0, present: 0 };
-    const months: Record<string, unknown> = {};
-    for (let month = 1; month <= 12; month++) {
-      const schedule = getMonthSchedule(db, target.value.id, year, month);
-      if (!schedule) continue;
-      const counts = { trdy: 0, unex: 0, excused: 0, present: 0 };
-      const box = schedule.days.map((d) => {
-        const a = attendanceOf(d);
-        if (a.counts) counts[a.counts] += 1;
-        return { att_type: a.att_type, box_color: a.colour };
-      });
-      for (const k of Object.keys(totals) as (keyof typeof totals)[]) totals[k] += counts[k];
-      months[MONTH_NAMES[month - 1]] = { box, ...counts };
-    }
-    if (Object.keys(months).length === 0) return refuse(reply, `No attendance has been recorded for ${year}.`);
+  monthRoute('/work_schedules_search/', (m, user) => ({
+    user_details: userDetails(user),
+    schedule_id: m.schedule_id,
+    calender: m.days.map((d) => ({
+      c_date: dayLabel(m.year, m.month, d.day),
+      box_color: dayColour(d),
+      box_checke: isWorked(d),
+      is_checke: !isOff(d),
+      schedule_name: shiftLabel(d),
+    })),
+  }));
+
+  monthRoute('/sick_leaves/', (m, user) => ({
+    user_details: userDetails(user),
+    schedule_id: m.schedule_id,
+    ttlWorkHrs: workHours(m.days),
+    calender: m.days.map((d) => ({
+      c_date: dayLabel(m.year, m.month, d.day),
+      box_color: dayColour(d),
+      box_checke: d.sick,
+      // sickness can only replace a scheduled shift
+      is_checke: !isOff(d) && !d.leave_type,
+      schedule_name: shiftLabel(d),
+    })),
+  }));
+
+  api.post<{ Body: YearFields }>('/user_attendace/', { schema: { body: ATTENDANCE.schema }, config: { refusals: ATTENDANCE.refusals } }, async (req, reply) => {
+    const year = Number(req.body.attendance_year);
+    const user = target(req, req.body.attendance_user);
+    if (!user.ok) return send(reply, user, () => ({}));
+    const attendance = attendanceYear(db, user.value.id, year);
+    if (!attendance) return refuse(reply, `No attendance has been recorded for ${year}.`);
+    const { months, totals } = attendance;
     return {
       status: 1,
-      user_details: userDetails(target.value),
+      user_details: userDetails(user.value),
       months,
       total_trdy: totals.trdy,
       total_unex: totals.unex,
@@ -185,16 +122,16 @@ export const workforceRoutes: RouteModule = (api, ctx) => {
 
   // Both marking screens go through one rule, so a mark and its undo mean the same from either.
   const markRoute = (path: string, kind: MarkKind) =>
-    api.post(path, async (req, reply) => {
-      const claims = await ctx.requireManager(req, reply);
-      if (!claims) return reply;
-      const mark = markOf(ctx, claims, bodyOf(req));
-      if (!mark.ok) return refuse(reply, mark.msg);
-      const m = mark.value;
-      const label = dayLabel(m.year, m.month, m.day);
-      const result = recordMark(db, { schedule_id: m.schedule_id, day: m.day, timing: m.timing, label }, kind, m.on);
+    api.post<{ Body: { schedule_id: string } }>(path, {
+      schema: { body: MARK.schema }, config: { manager: true, refusals: MARK.refusals },
+    }, async (req, reply) => {
+      const schedule = markSchedule(db, Number(req.body.schedule_id), Number(req.user.hospital_id));
+      if (!schedule) return refuse(reply, NO_SCHEDULE_FOUND);
+      const day = markedDay(schedule, laterFields(req, MARK_DAY).day);
+      if (!day.ok) return refuse(reply, day.msg);
+      const result = markDay(db, schedule, day.value, kind, laterFields(req, MARK_VALUE).prasent === '1');
       if (!result.ok) return refuse(reply, result.msg);
-      return { status: 1, msg: `${MARK_WORDS[kind][m.on ? 0 : 1]} ${label}.` };
+      return { status: 1, msg: result.msg };
     });
   markRoute('/update_schedule/', 'attendance');
   markRoute('/add_sickLeave/', 'sick');
