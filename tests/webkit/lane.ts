@@ -15,6 +15,7 @@ import { SCREENS, type Step, APP_VERSION } from './screens';
 
 const DEMO_PASSWORD = 'demo-pass-123';
 const RESULTS = join(ROOT, 'test-results');
+const SETTLE_MS = 300;
 
 /** The device the app believes it runs on: an iPhone, which is what WebKit stands for here. */
 const DEVICE_PRELUDE = `window.quorvaneDevice = ${JSON.stringify({
@@ -58,6 +59,8 @@ async function runStep(page: LanePage, step: Step): Promise<{ failure: string; b
   } catch (error) {
     failure = error instanceof Error ? error.message : String(error);
   }
+  // What a screen logs just after it shows (a picture that fails, a late reply) belongs to this step.
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const records = await page.records();
   const faults = faultsOf(records, step.toasts ?? []);
   if (failure === null && faults.length === 0) {

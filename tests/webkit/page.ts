@@ -16,8 +16,10 @@ const ON_SHOW = `
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   }
+  // Ionic moves a host's aria-label onto the control in its shadow root.
   function nameOf(el) {
-    return (el.getAttribute('aria-label') || el.textContent || '').replace(/\\s+/g, ' ').trim();
+    const inner = el.shadowRoot && el.shadowRoot.querySelector('[aria-label]');
+    return (el.getAttribute('aria-label') || (inner && inner.getAttribute('aria-label')) || el.textContent || '').replace(/\\s+/g, ' ').trim();
   }
 `;
 
@@ -56,6 +58,19 @@ export class LanePage {
     return found;
   }
 
+  /** Picks the `index`th real choice of the native picker labelled `label` the way a person does: a click on the option. */
+  async choose(label: string, index: number): Promise<void> {
+    const option = await this.waitFor<unknown>(
+      `choice ${index} of the picker "${label}"`,
+      `const pattern = new RegExp(arguments[0]);
+       const select = Array.from(onShow().querySelectorAll('select')).find((s) => visible(s) && pattern.test(nameOf(s.labels && s.labels[0] ? s.labels[0] : s)));
+       return (select && Array.from(select.querySelectorAll('option:not([disabled])')).filter((o) => o.value !== '')[arguments[1]]) || null;`,
+      [label, index],
+    );
+    if (!isElementRef(option)) throw new Error(`choice ${index} of the picker "${label}" came back as ${JSON.stringify(option)}`);
+    await this.session.click(option);
+  }
+
   async click(name: string, selector?: string): Promise<void> {
     await this.session.click(await this.control(name, selector));
   }
@@ -70,7 +85,7 @@ export class LanePage {
   async expectTexts(texts: string[], timeoutMs?: number): Promise<void> {
     await this.waitFor(
       `${texts.map((t) => `/${t}/`).join(', ')} on the screen`,
-      `const shown = onShow().innerText;
+      `const shown = onShow().innerText.replace(/\\s+/g, ' ');
        return arguments[0].every((t) => new RegExp(t).test(shown));`,
       [texts],
       timeoutMs,
