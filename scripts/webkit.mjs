@@ -36,10 +36,16 @@ function locate(setting, program, usual) {
   return onPath(program) ?? (isExecutable(usual) ? usual : undefined);
 }
 
-/** @returns {{ driver?: string, xvfb?: string }} */
+/** The driver and Xvfb found, each undefined when missing. @returns {{ driver?: string, xvfb?: string }} */
 export function findWebKit() {
   const [driver, xvfb] = TOOLS.map(([setting, program, , usual]) => locate(setting, program, usual));
   return { driver, xvfb };
+}
+
+/** The tools of TOOLS that are not found. */
+function missingTools() {
+  const { driver, xvfb } = findWebKit();
+  return TOOLS.filter((_, i) => [driver, xvfb][i] === undefined);
 }
 
 function aptGet(args) {
@@ -57,21 +63,20 @@ export function ensureWebKit() {
     const fromEnv = process.env[setting]?.trim();
     if (fromEnv && !isExecutable(fromEnv)) throw new Error(`${setting} is set to ${fromEnv}, which is not an executable file.`);
   }
-  let found = findWebKit();
-  const missing = () => TOOLS.filter((_, i) => !Object.values(found)[i]);
-  if (missing().length > 0 && process.getuid?.() === 0 && onPath('apt-get')) {
-    const packages = missing().map(([, , pkg]) => pkg);
+  let missing = missingTools();
+  if (missing.length > 0 && process.getuid?.() === 0 && onPath('apt-get')) {
+    const packages = missing.map(([, , pkg]) => pkg);
     console.error(`WebKit lane: installing Debian's ${packages.join(' and ')} with apt-get.`);
     aptGet(['update']);
     aptGet(['install', '-y', ...packages]);
-    found = findWebKit();
+    missing = missingTools();
   }
-  if (missing().length > 0) {
-    throw new Error(
-      `WebKit lane: ${missing().map(([setting, program, pkg]) => `${program} not found (install Debian's "${pkg}" package, or set ${setting} to it)`).join('; ')}.`,
-    );
+  if (missing.length > 0) {
+    const what = missing.map(([setting, program, pkg]) => `${program} not found (install Debian's "${pkg}" package, or set ${setting} to it)`);
+    throw new Error(`WebKit lane: ${what.join('; ')}.`);
   }
-  return /** @type {{ driver: string, xvfb: string }} */ (found);
+  const { driver, xvfb } = findWebKit();
+  return { driver: /** @type {string} */ (driver), xvfb: /** @type {string} */ (xvfb) };
 }
 
 /**

@@ -16,6 +16,8 @@ import { SCREENS, type Step, APP_VERSION } from './screens';
 const DEMO_PASSWORD = 'demo-pass-123';
 const RESULTS = join(ROOT, 'test-results');
 const SETTLE_MS = 300;
+/** The whole lane takes about 15 s; one stuck past this is stopped and fails. */
+const LANE_DEADLINE_MS = 180_000;
 
 /** The device the app believes it runs on: an iPhone, which is what WebKit stands for here. */
 const DEVICE_PRELUDE = `window.quorvaneDevice = ${JSON.stringify({
@@ -90,12 +92,14 @@ async function main(): Promise<number> {
   let front: Front | undefined;
   let session: WebDriverSession | undefined;
   const failures: string[] = [];
-  const onSignal = (signal: NodeJS.Signals) => {
-    console.error(`WebKit lane: ${signal}, stopping.`);
-    void Promise.allSettled([session?.end(), endAll(), front?.close(), service?.stop()]).then(() => process.exit(130));
+  const abandon = (why: string, status: number) => {
+    console.error(`WebKit lane: ${why}, stopping.`);
+    void Promise.allSettled([session?.end(), endAll(), front?.close(), service?.stop()]).then(() => process.exit(status));
   };
+  const onSignal = (signal: NodeJS.Signals) => abandon(signal, 130);
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
+  const watchdog = setTimeout(() => abandon(`still running after ${LANE_DEADLINE_MS / 1000} s`, 1), LANE_DEADLINE_MS);
   try {
     const [display, started] = await Promise.all([startXvfb(xvfbPath), startService({ env: { DEMO_PASSWORD, JWT_SECRET: randomBytes(32).toString('hex') } })]);
     service = started;
@@ -106,7 +110,7 @@ async function main(): Promise<number> {
         'webkitgtk:browserOptions': { args: ['--automation'] },
       });
     } catch (error) {
-      throw new Error(`no WebDriver session: ${error instanceof Error ? error.message : String(error)}\n--- driver output ---\n${driver.output()}`);
+      throw new Error(`no WebDriver session: ${error instanceof Error ? error.message : String(error)}\n--- driver output ---\n${driver.output()}`, { cause: error });
     }
     console.log(`WebKit lane: ${String(session.capabilities.browserName)} ${String(session.capabilities.browserVersion)} on ${display.display}, app at ${front.origin}`);
     await session.setTimeouts({ script: 15_000, pageLoad: 30_000 });
@@ -121,6 +125,7 @@ async function main(): Promise<number> {
     failures.push(error instanceof Error ? error.message : String(error));
     console.error(`WebKit lane could not run: ${failures[failures.length - 1]}`);
   } finally {
+    clearTimeout(watchdog);
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
     await session?.end().catch(() => undefined);

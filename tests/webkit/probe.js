@@ -14,7 +14,7 @@
     if (typeof value === 'string') return value;
     try {
       return JSON.stringify(value);
-    } catch (_) {
+    } catch {
       return String(value);
     }
   }
