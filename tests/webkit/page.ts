@@ -108,11 +108,19 @@ export class LanePage {
 
   /** Everything recorded since the last call, after the page's pending reports have arrived. */
   async records(): Promise<PageRecord[]> {
+    let probed = true;
     try {
-      await this.session.executeAsync(`const done = arguments[arguments.length - 1]; (window.__webkitLaneFlush ? window.__webkitLaneFlush() : Promise.resolve(0)).then(done, done);`);
+      probed = await this.session.executeAsync<boolean>(
+        `const done = arguments[arguments.length - 1];
+         if (!window.__webkitLaneFlush) done(false);
+         else window.__webkitLaneFlush().then(() => done(true), () => done(true));`,
+      );
     } catch {
       // the page is being replaced: what it sent is already on its way
     }
-    return this.front.take();
+    const records = this.front.take();
+    // A page without the probe would pass every step unseen.
+    if (!probed) records.push({ kind: 'lane', text: 'the probe is not running in this page: nothing it logs is seen', page: await this.session.url().catch(() => '') });
+    return records;
   }
 }
