@@ -2,7 +2,7 @@
 // W3C WebDriver, signed in as staff and as a manager, every screen opened once. A step fails when its screen does
 // not show its content, when the page logs an error or a warning (or throws, or leaves a rejection unhandled),
 // or when a toast appears that the step did not expect.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ROOT } from '../../scripts/build.mjs';
@@ -84,8 +84,18 @@ async function runStep(page: LanePage, step: Step): Promise<{ failure: string; b
   return { failure: `${step.name}: ${failure ?? faults[0]}`, broken: failure !== null && step.critical === true };
 }
 
+/** The screenshots of an earlier run would pass for this one's. */
+function clearOldScreenshots(): void {
+  try {
+    for (const file of readdirSync(RESULTS)) if (/^webkit-.*\.png$/.test(file)) rmSync(join(RESULTS, file), { force: true });
+  } catch {
+    // no results folder yet
+  }
+}
+
 async function main(): Promise<number> {
   const startedAt = Date.now();
+  clearOldScreenshots();
   const driverPath = process.env.WEBKIT_WEBDRIVER_PATH ?? 'WebKitWebDriver';
   const xvfbPath = process.env.XVFB_PATH ?? 'Xvfb';
   let service: RunningService | undefined;
