@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from './router';
 import { memoryStore, useStore } from '../session/sessionStore';
@@ -78,5 +78,43 @@ describe('a screen whose code fails to load', () => {
     expect(router.currentRoute.value.path).toBe('/flaky');
     expect(attempts).toBe(2);
     vi.restoreAllMocks();
+  });
+});
+
+describe('a page that is leaving', () => {
+  // The restart after sign-in reloads the page while the home screen's code is still loading; WebKit then fails
+  // that load. Only a page that is really going away keeps quiet about it.
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { events: ['beforeunload'], told: false },
+    { events: ['pagehide'], told: false },
+    { events: ['beforeunload', 'pagehide', 'pageshow'], told: true },
+    { events: [], told: true },
+  ])('after $events, a failed screen load is told: $told', async ({ events, told }) => {
+    const shown = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { router } = await startAt('/home', SIGNED_IN);
+    let cancel: (error: Error) => void = () => undefined;
+    const loading = new Promise<void>((resolve) => {
+      router.addRoute({
+        path: '/cancelled',
+        component: () =>
+          new Promise((_, reject) => {
+            cancel = reject;
+            resolve();
+          }),
+      });
+    });
+    const pushed = router.push('/cancelled');
+    await loading;
+    for (const type of events) window.dispatchEvent(new Event(type));
+    cancel(new TypeError('Importing a module script failed.'));
+    await expect(pushed).rejects.toThrow('Importing a module script failed.');
+    expect(router.currentRoute.value.path).toBe('/home');
+    expect(shown).toHaveBeenCalledTimes(told ? 1 : 0);
+    expect(warned).toHaveBeenCalledTimes(told ? 1 : 0);
   });
 });

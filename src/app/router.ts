@@ -69,10 +69,24 @@ export function createAppRouter(options: RouterOptions = {}): Router {
     progress.done();
   });
 
+  // A page on its way out (the restart after sign-in reloads it) has its loads cancelled, which WebKit reports as a
+  // failed navigation: a page that is leaving shows nothing. beforeunload comes before the cancelling (pagehide may
+  // come after it); a page shown again from the back-forward cache is back.
+  let leaving = false;
+  const leave = () => {
+    leaving = true;
+  };
+  window.addEventListener('beforeunload', leave);
+  window.addEventListener('pagehide', leave);
+  window.addEventListener('pageshow', () => {
+    leaving = false;
+  });
+
   // A screen whose code could not be loaded: the user stays where they were, and the next tap loads it afresh
   // (the router keeps a lazy screen only once it has loaded).
   router.onError((error: unknown) => {
     progress.done();
+    if (leaving) return;
     console.warn('Navigation failed:', error instanceof Error ? error.message : String(error));
     void showToast(TECHNICAL_ISSUE);
   });

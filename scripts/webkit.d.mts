@@ -1,0 +1,3 @@
+export function findWebKit(): { driver?: string; xvfb?: string };
+export function ensureWebKit(): { driver: string; xvfb: string };
+export function runWebKitLane(options?: { build?: boolean }): Promise<number>;
