@@ -30,7 +30,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/fmla', name: 'fmla', component: vacationRequest, meta: auth },
   { path: '/bereavement', name: 'bereavement', component: vacationRequest, meta: auth },
   { path: '/attendance', name: '/attendance', component: retryingImport(() => import('../screens/attendance/Attendance.vue')), meta: auth },
-  { path: '/sickleave', name: '/sickleave', component: retryingImport(() => import('../screens/schedule/SickLeave.vue')), meta: auth },
+  { path: '/sickleave', name: '/sickleave', component: retryingImport(() => import('../screens/sickleave/SickLeave.vue')), meta: auth },
   { path: '/vacationrequest', name: 'vacationrequest', component: vacationRequest, meta: auth },
   { path: '/vacationapprove', name: 'vacationapprove', component: retryingImport(() => import('../screens/leave/VacationApprove.vue')), meta: auth },
   { path: '/storyFeed', name: 'storyFeed', component: retryingImport(() => import('../screens/stories/StoryFeed.vue')), meta: auth },

@@ -2,6 +2,7 @@
 import { h, type FunctionalComponent, type VNode } from 'vue';
 import type { CalendarDay } from '../services/records';
 import { dayColours } from './colour';
+import { textOf } from '../services/wireValues';
 import './dayRow.css';
 
 export interface DayRowProps {
@@ -12,13 +13,11 @@ export interface DayRowProps {
   disabled: boolean;
 }
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 /** One row's markup: DayList draws a month of them without a component each. */
 export function dayRow(props: DayRowProps, toggle: (checked: boolean) => void): VNode {
   const day = props.day ?? ({} as CalendarDay);
-  const label = text(day.c_date) || `Day ${props.position}`;
-  const shift = text(day.schedule_name);
+  const label = textOf(day.c_date) || `Day ${props.position}`;
+  const shift = textOf(day.schedule_name);
   const colours = dayColours(day.box_color);
   // The row's name carries what the colour means, so nothing rests on colour alone.
   const mark = props.showCheckbox ? (props.checked ? 'marked' : 'not marked') : 'no mark';

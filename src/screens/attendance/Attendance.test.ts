@@ -3,7 +3,7 @@ import { type VueWrapper } from '@vue/test-utils';
 import { useFakeService } from '../../testing/http';
 import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
-import { serveWorkforce, useCalendarTestDefaults } from '../schedule/calendarFixtures.testing';
+import { serveWorkforce, useCalendarTestDefaults } from '../calendar/calendarFixtures.testing';
 import Attendance from './Attendance.vue';
 
 const { server, requests, settled } = useFakeService();

@@ -1,5 +1,10 @@
 // The year chart's numbers: one stacked bar per month, drawn in a box of BAR_HEIGHT units.
 
+import { countOf } from '../../services/wireValues';
+
+// Counts are read as everywhere: a missing, unreadable or negative count draws nothing.
+export { countOf };
+
 /** A month as the attendance reply carries it; counts are numbers or numeric text. */
 export interface ChartMonth {
   title: string;
@@ -33,12 +38,6 @@ export interface Bar {
   short: string;
   label: string;
   segments: Segment[];
-}
-
-/** A count as drawn: what is not a whole number of days, or is below zero, draws nothing. */
-export function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /** The spoken name of a bar: "March: 18 present, 2 tardy, 1 excused, 0 unexcused". */

@@ -1,10 +1,14 @@
+// Kept small: the home screen reads the leave routes from here.
 import { MONTH_NAMES } from '../../components/monthNames';
 import type { LeaveApplication, LeaveType } from '../../services/records';
+import { textOf } from '../../services/wireValues';
 
 
 export const RELATIONS = ['Father', 'Mother', 'Spouse', 'Child', 'Sibling', 'Grandfather', 'Grandmother'];
 
-const ROUTE_LEAVE: Record<string, LeaveType> = { vacationrequest: '0', fmla: '1', bereavement: '2' };
+/** The request screen of each leave type; a route name leads back to its type. */
+export const STAFF_ROUTE: Readonly<Record<LeaveType, string>> = { '0': 'vacationrequest', '1': 'fmla', '2': 'bereavement' };
+const ROUTE_LEAVE = new Map(Object.entries(STAFF_ROUTE).map(([type, route]) => [route, type as LeaveType]));
 
 export function isLeaveType(value: unknown): value is LeaveType {
   return value === '0' || value === '1' || value === '2';
@@ -17,7 +21,7 @@ export function isLeaveType(value: unknown): value is LeaveType {
 export function leaveTypeOf(parameter: unknown, routeName: unknown): LeaveType {
   const given = typeof parameter === 'number' ? String(parameter) : parameter;
   if (isLeaveType(given)) return given;
-  return ROUTE_LEAVE[String(routeName ?? '')] ?? '0';
+  return ROUTE_LEAVE.get(String(routeName ?? '')) ?? '0';
 }
 
 export const REQUEST_TITLES: Record<LeaveType, string> = { '0': 'Vacation Request', '1': 'FMLA', '2': 'Bereavement' };
@@ -33,19 +37,13 @@ export function emptyText(leavetype: string): string {
   return 'There is no pending Vacation Request ';
 }
 
-function shown(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** Entry `month` of the month names; a month outside 1..12 leaves it empty. */
 export function monthName(month: unknown): string {
-  const text = shown(month).trim();
+  const text = textOf(month).trim();
   if (!/^\d{1,2}$/.test(text)) return '';
   return MONTH_NAMES[Number(text) - 1] ?? '';
 }
 
 export function applicationTitle(record: LeaveApplication): string {
-  return `${shown(record.username)} - ${shown(record.date)}/${monthName(record.month)}/${shown(record.year)}`;
+  return `${textOf(record.username)} - ${textOf(record.date)}/${monthName(record.month)}/${textOf(record.year)}`;
 }
-
-export { shown };

@@ -5,10 +5,10 @@ import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
 import { platform, type SharedFile } from '../../platform';
 import type { CalendarDay } from '../../services/records';
-import { serveWorkforce, useCalendarTestDefaults } from './calendarFixtures.testing';
+import { serveWorkforce, useCalendarTestDefaults } from '../calendar/calendarFixtures.testing';
 import { readEvents } from './icsRead.testing';
 import WorkSchedule from './WorkSchedule.vue';
-import SickLeave from './SickLeave.vue';
+import SickLeave from '../sickleave/SickLeave.vue';
 
 const { server, requests, settled } = useFakeService();
 const env = useCalendarTestDefaults();

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
-import { clockAt, days, DESIGNATIONS, serveWorkforce, useCalendarTestDefaults } from './calendarFixtures.testing';
+import { clockAt, days, DESIGNATIONS, serveWorkforce, useCalendarTestDefaults } from '../calendar/calendarFixtures.testing';
 import WorkSchedule from './WorkSchedule.vue';
 
 const { server, requests, settled } = useFakeService();

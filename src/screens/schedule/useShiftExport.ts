@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { showToast } from '../../platform/toast';
 import { describeError } from '../../platform/store';
 import { singleFlight, type SingleFlight } from '../../session/singleFlight';
-import type { CalendarSelection } from './useCalendarSelection';
+import type { CalendarSelection } from '../calendar/useCalendarSelection';
 import { shiftEvents, shiftFileName } from './shiftEvents';
 
 export interface MonthOnShow {

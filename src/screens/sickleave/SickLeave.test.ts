@@ -3,7 +3,7 @@ import { type VueWrapper } from '@vue/test-utils';
 import { useFakeService } from '../../testing/http';
 import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
-import { days, serveWorkforce, useCalendarTestDefaults } from './calendarFixtures.testing';
+import { days, serveWorkforce, useCalendarTestDefaults } from '../calendar/calendarFixtures.testing';
 import SickLeave from './SickLeave.vue';
 
 const { server, requests, settled } = useFakeService();

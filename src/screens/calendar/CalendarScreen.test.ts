@@ -5,8 +5,8 @@ import { useFakeService, http, HttpResponse, API } from '../../testing/http';
 import { MANAGER, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
 import { days, serveWorkforce, useCalendarTestDefaults } from './calendarFixtures.testing';
-import WorkSchedule from './WorkSchedule.vue';
-import SickLeave from './SickLeave.vue';
+import WorkSchedule from '../schedule/WorkSchedule.vue';
+import SickLeave from '../sickleave/SickLeave.vue';
 
 const { server, requests, settled } = useFakeService();
 useCalendarTestDefaults();

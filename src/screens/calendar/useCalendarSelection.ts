@@ -1,19 +1,21 @@
 // The selection form shared by the work schedule, sick leave and attendance screens: who is looked at,
-// for which month and year, with the presets, list loading and required-field checks they share.
+// for which month and year, with the presets, list loading and required-field checks they share, and the
+// search of what it names.
 import { computed, inject, onMounted, provide, ref, shallowRef, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
 import { useField, useForm } from 'vee-validate';
-import type { AttendanceQuery, Designation, DesignationUser, DesignationsReply, DesignationUsersReply, ScheduleQuery } from '../../services/records';
-import { classify, isFailure, messageOf, type Result } from '../../session/webService';
+import type {
+  AttendanceQuery, Designation, DesignationUser, DesignationsReply, DesignationUsersReply, EmployeeDetails, ScheduleQuery,
+} from '../../services/records';
+import type { Reply, Result } from '../../session/webService';
+import { outcomeOf, showReply, toastOutcome } from '../../session/outcome';
+import { progress } from '../../platform/progress';
 import { useScreenHelpers } from '../../session/screenHelpers';
 import { claimText, isManager } from '../../session/sessionUser';
 import { required } from '../../session/validation';
-import { showToast } from '../../platform/toast';
 import { MONTH_NAMES } from '../../components/monthNames';
 import { thisMonth, thisYear } from '../../components/monthYear';
-import { recordsOf } from '../../services/wireValues';
-import { valuesOf } from '../../services/wireValues';
+import { recordOr, recordsOf, valuesOf } from '../../services/wireValues';
 import { useLoad, type Load, type LoadOutcome } from '../../components/useLoad';
-
 
 export interface SelectionService {
   allDesignations(): Promise<Result<DesignationsReply>>;
@@ -21,7 +23,7 @@ export interface SelectionService {
 }
 
 export type SelectionKind = 'schedule' | 'attendance';
-type QueryOf<K extends SelectionKind> = K extends 'schedule' ? ScheduleQuery : AttendanceQuery;
+export type QueryOf<K extends SelectionKind> = K extends 'schedule' ? ScheduleQuery : AttendanceQuery;
 type PickerValue = string | number;
 
 export interface Picker {
@@ -33,41 +35,29 @@ export interface Picker {
   error: ComputedRef<string | undefined>;
 }
 
-/** One search: the selection as it was sent, and its place in the order searches were started. */
-export interface Search<Q> {
-  query: Q;
-  ticket: number;
+/** What a screen searches with the selection, and how it shows a reply. */
+export interface SelectionSearch<Q, R extends { user_details: EmployeeDetails }> {
+  send(query: Q): Promise<Result<R>>;
+  /** The latest search's reply, when it is done; the screen keeps what it showed before otherwise. */
+  show(reply: Reply<R>): void;
+  /** The latest search's reply was refused or failed (its message has been toasted). */
+  notShown?(): void;
 }
 
 export interface CalendarSelection<Q> {
-  kind: SelectionKind;
   manager: boolean;
-  pro_user_type: string;
   designation: Ref<Designation[]>;
   allyears: Ref<Array<string | number>>;
   users: Ref<DesignationUser[]>;
-  months: readonly string[];
   pickers: { designation: Picker; user: Picker; month: Picker | null; year: Picker };
-  /** the pickers this user sees, in screen order */
-  shown: Picker[];
-  /** the current selection, as sent */
-  query(): Q;
-  validate(): Promise<boolean>;
   /** re-checks a picker that shows an error, so that picking a value clears it */
   recheck(picker: Picker): Promise<void>;
-  /** True once the pickers' lists and the preset year are in. */
-  get_designations(): Promise<boolean>;
-  get_users(): Promise<void>;
   /** runs the screen's search (the form's submit) */
   search(): void;
+  /** Searches again what is on show, whatever the pickers have been changed to meanwhile. */
+  reload(): Promise<void>;
   /** The screen's opening load, then each search: what the result area says while awaited or not reached. */
   load: Load;
-  /** Starts a search of the selection, or of a query given (a reload of the result on show). */
-  begin(query?: Q): Search<Q>;
-  /** Whether no search has started since this one: an older reply is dropped. */
-  isLatest(search: Search<Q>): boolean;
-  /** The search's reply is on show; `fallbackName` (the reply's own) names the person when the list cannot. */
-  show(search: Search<Q>, fallbackName?: unknown): void;
   /** The query of the result on show; null before the first. */
   onShow: Readonly<Ref<Q | null>>;
   /** "Noah Okafor, December 2026": whose month (or year) is on show. */
@@ -78,16 +68,18 @@ export interface CalendarSelection<Q> {
 
 const SELECTION: InjectionKey<CalendarSelection<ScheduleQuery | AttendanceQuery>> = Symbol('calendar selection');
 
-
-export function useCalendarSelection<K extends SelectionKind>(
+/**
+ * The selection and its searches: one search per submit, and only the latest search's reply is shown. The lists
+ * follow the two-branch rule (any problem toasts the reply's msg), a search the three-branch one.
+ */
+export function useCalendarSelection<K extends SelectionKind, R extends { user_details: EmployeeDetails }>(
   kind: K,
   service: SelectionService,
-  runSearch: () => Promise<LoadOutcome>,
+  result: SelectionSearch<QueryOf<K>, R>,
 ): CalendarSelection<QueryOf<K>> {
   const helpers = useScreenHelpers();
   const user = helpers.getUser();
   const manager = isManager(user);
-  const pro_user_type = claimText(user?.pro_user_type);
   const names =
     kind === 'schedule'
       ? { user: 'schedule_user', month: 'schedule_month', year: 'schedule_year' }
@@ -121,37 +113,33 @@ export function useCalendarSelection<K extends SelectionKind>(
     month: names.month ? picker(names.month, 'Month') : null,
     year: picker(names.year, 'Year'),
   };
-  const shown = [...(manager ? [pickers.designation, pickers.user] : []), ...(pickers.month ? [pickers.month] : []), pickers.year];
 
   const designation = ref<Designation[]>([]);
   const allyears = ref<Array<string | number>>([]);
   const users = ref<DesignationUser[]>([]);
 
+  /** True once the pickers' lists and the preset year are in. */
   async function get_designations(): Promise<boolean> {
-    helpers.startprogress();
+    progress.start();
     try {
-      const reply = await service.allDesignations();
-      if (isFailure(reply) || classify(reply) !== 'success') {
-        void showToast(messageOf(reply));
-        return false;
-      }
-      designation.value = recordsOf<Designation>(reply.designations, 'designations');
-      allyears.value = valuesOf(reply.allyears, 'years');
+      const outcome = toastOutcome(outcomeOf(await service.allDesignations()), 'problems', true);
+      if (outcome.kind !== 'done') return false;
+      designation.value = recordsOf<Designation>(outcome.reply.designations, 'designations');
+      allyears.value = valuesOf(outcome.reply.allyears, 'years');
       pickers.year.value.value = thisYear();
       return true;
     } finally {
-      helpers.endprogress();
+      progress.done();
     }
   }
 
   async function get_users(): Promise<void> {
-    helpers.startprogress();
+    progress.start();
     try {
-      const reply = await service.get_users(form.values.designation ?? '');
-      if (!isFailure(reply) && classify(reply) === 'success') users.value = recordsOf<DesignationUser>(reply.users, 'users');
-      else void showToast(messageOf(reply));
+      const outcome = toastOutcome(outcomeOf(await service.get_users(form.values.designation ?? '')), 'problems', true);
+      if (outcome.kind === 'done') users.value = recordsOf<DesignationUser>(outcome.reply.users, 'users');
     } finally {
-      helpers.endprogress();
+      progress.done();
     }
   }
 
@@ -164,18 +152,6 @@ export function useCalendarSelection<K extends SelectionKind>(
     },
   );
 
-  const load = useLoad('loading');
-  // Staff see their own month at once; a manager's result waits for a search.
-  const opening = async (): Promise<LoadOutcome> => ((await get_designations()) ? (manager ? true : runSearch()) : false);
-
-  onMounted(() => {
-    if (pickers.month) pickers.month.value.value = thisMonth();
-    void load.run(opening);
-    // the work schedule and sick leave react to the staff preset of the designation too, once
-    if (kind === 'schedule' && !manager) void get_users();
-  });
-
-  const current = () => ({ ...form.values }) as unknown as QueryOf<K>;
   // Every picker counts, the ones staff do not see as well; "3" and 3 are the same choice.
   const every = [pickers.designation, pickers.user, pickers.month, pickers.year].filter((p): p is Picker => p !== null);
   const pickedOf = (q: QueryOf<K> | Record<string, PickerValue>) => {
@@ -201,35 +177,72 @@ export function useCalendarSelection<K extends SelectionKind>(
     return name ? `${name}, ${when}` : when;
   });
 
+  // The reply's own name of the person names them when the users list cannot.
+  function named(query: QueryOf<K>, reply: Reply<R>): void {
+    const fallback = recordOr(reply.user_details).first_name;
+    const claimed = manager ? '' : claimText(user?.first_name);
+    const id = String((query as unknown as Record<string, PickerValue>)[names.user]);
+    shownName.value = nameFromList(id) ?? (typeof fallback === 'string' && fallback !== '' ? fallback : claimed);
+    onShow.value = query;
+  }
+
+  /** Only the latest search's reply is shown: one started since replaces it. */
+  async function searchOf(query: QueryOf<K>): Promise<LoadOutcome> {
+    const ticket = ++latest;
+    const reply = await result.send(query);
+    if (ticket !== latest) return 'skipped';
+    const shown = showReply(reply, (done) => {
+      result.show(done);
+      named(query, done);
+    });
+    if (!shown) result.notShown?.();
+    return shown;
+  }
+
+  async function searchSelection(): Promise<LoadOutcome> {
+    progress.start();
+    try {
+      if (!(await form.validate()).valid) return 'skipped';
+      return await searchOf({ ...form.values } as unknown as QueryOf<K>);
+    } finally {
+      progress.done();
+    }
+  }
+
+  async function reload(): Promise<void> {
+    const query = onShow.value;
+    if (query === null) return;
+    progress.start();
+    try {
+      await searchOf(query);
+    } finally {
+      progress.done();
+    }
+  }
+
+  const load = useLoad('loading');
+  // Staff see their own month at once; a manager's result waits for a search.
+  const opening = async (): Promise<LoadOutcome> => ((await get_designations()) ? (manager ? true : searchSelection()) : false);
+
+  onMounted(() => {
+    if (pickers.month) pickers.month.value.value = thisMonth();
+    void load.run(opening);
+    // the work schedule and sick leave react to the staff preset of the designation too, once
+    if (kind === 'schedule' && !manager) void get_users();
+  });
+
   const selection: CalendarSelection<QueryOf<K>> = {
-    kind,
     manager,
-    pro_user_type,
     designation,
     allyears,
     users,
-    months: MONTH_NAMES,
     pickers,
-    shown,
-    query: current,
-    async validate() {
-      return (await form.validate()).valid;
-    },
     async recheck(p) {
       if (p.error.value) await form.validateField(p.name);
     },
-    get_designations,
-    get_users,
-    search: () => void load.run(runSearch),
+    search: () => void load.run(searchSelection),
+    reload,
     load,
-    begin: (query = current()) => ({ query, ticket: ++latest }),
-    isLatest: (search) => search.ticket === latest,
-    show(search, fallbackName) {
-      const id = String((search.query as unknown as Record<string, PickerValue>)[names.user]);
-      const claimed = manager ? '' : claimText(user?.first_name);
-      shownName.value = nameFromList(id) ?? (typeof fallbackName === 'string' && fallbackName !== '' ? fallbackName : claimed);
-      onShow.value = search.query;
-    },
     onShow,
     heading,
     locked,

@@ -16,8 +16,3 @@ export function totalHours(days: readonly CalendarDay[]): number {
 export function canMark(day: CalendarDay): boolean {
   return Boolean(day.is_checke);
 }
-
-/** A reply member shown as sent; anything that is not text or a number shows as nothing. */
-export function shown(value: unknown): string | number {
-  return typeof value === 'string' || typeof value === 'number' ? value : '';
-}

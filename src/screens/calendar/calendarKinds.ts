@@ -2,7 +2,8 @@
 import type { ScheduleSearchReply, SickLeaveReply } from '../../services/records';
 import { ScheduleService } from '../../services/ScheduleService';
 import type { MarkedMonthOptions } from './useMarkedMonth';
-import { totalHours, shown } from './calendarDays';
+import { totalHours } from './calendarDays';
+import { shownValue } from '../../services/wireValues';
 
 export type CalendarKind = 'schedule' | 'sick';
 
@@ -10,8 +11,6 @@ export interface CalendarKindSettings<R extends ScheduleSearchReply = ScheduleSe
   title: string;
   /** Every day carries a box; otherwise only the days the service lets carry a mark. */
   boxOnEveryDay: boolean;
-  /** The month can go into the phone's calendar: shifts can, sick leave marks cannot. */
-  addToCalendar: boolean;
   month: MarkedMonthOptions<R>;
 }
 
@@ -24,7 +23,6 @@ export const CALENDAR_KINDS: { [K in CalendarKind]: CalendarKindSettings<ReplyOf
   schedule: {
     title: 'Work Schedule',
     boxOnEveryDay: true,
-    addToCalendar: true,
     // 8 hours a marked day, recounted at once on a tick, before the service answers.
     month: {
       search: (query) => ScheduleService.user_schedule_search(query),
@@ -36,12 +34,11 @@ export const CALENDAR_KINDS: { [K in CalendarKind]: CalendarKindSettings<ReplyOf
   sick: {
     title: 'Sick Leave',
     boxOnEveryDay: false,
-    addToCalendar: false,
     // The service's own total; a mark sends it and leaves it as it is until the next search.
     month: {
       search: (query) => ScheduleService.sick_leaves(query),
       mark: (request) => ScheduleService.add_sickLeave(request),
-      totalOf: (reply) => shown(reply.ttlWorkHrs),
+      totalOf: (reply) => shownValue(reply.ttlWorkHrs),
     },
   },
 };
