@@ -14,7 +14,7 @@ const testCode = ['**/*.test.ts', '**/*.testing.ts'];
  * src/assets are leaves anyone may use), so no circle can pass through two floors. The relative path is
  * matched as written: climbing any number of folders and landing on a higher floor's folder is refused.
  */
-const floors = ['platform', 'session', 'services', 'components', 'screens', 'app'];
+const floors = ['platform', 'session', 'services', 'utils', 'composables', 'components', 'screens', 'app'];
 
 /** The given folders, reached by climbing one or more folders (`../`, `../../`) or by the `@/` alias. */
 function climbingTo(folders) {

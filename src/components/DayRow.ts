@@ -1,7 +1,7 @@
 // The days of a month calendar, as DayList; a row's position counts from 1.
 import { h, type FunctionalComponent, type VNode } from 'vue';
 import type { CalendarDay } from '../services/records';
-import { dayColours } from './colour';
+import { dayColours } from '../utils/colour';
 import { textOf } from '../services/wireValues';
 import './dayRow.css';
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import LoadState from './LoadState.vue';
-import { useLoad, type LoadOutcome } from './useLoad';
-import { usePager } from './usePager';
+import { useLoad, type LoadOutcome } from '../composables/useLoad';
+import { usePager } from '../composables/usePager';
 
 /** A load whose replies the test hands out one by one. */
 function pending() {

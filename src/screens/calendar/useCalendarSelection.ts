@@ -12,10 +12,10 @@ import { progress } from '../../platform/progress';
 import { useScreenHelpers } from '../../session/screenHelpers';
 import { claimText, isManager } from '../../session/sessionUser';
 import { required } from '../../session/validation';
-import { MONTH_NAMES } from '../../components/monthNames';
-import { thisMonth, thisYear } from '../../components/monthYear';
+import { MONTH_NAMES } from '../../utils/monthNames';
+import { thisMonth, thisYear } from '../../utils/monthYear';
 import { recordOr, recordsOf, valuesOf } from '../../services/wireValues';
-import { useLoad, type Load, type LoadOutcome } from '../../components/useLoad';
+import { useLoad, type Load, type LoadOutcome } from '../../composables/useLoad';
 
 export interface SelectionService {
   allDesignations(): Promise<Result<DesignationsReply>>;

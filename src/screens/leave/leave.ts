@@ -1,5 +1,5 @@
 // Kept small: the home screen reads the leave routes from here.
-import { MONTH_NAMES } from '../../components/monthNames';
+import { MONTH_NAMES } from '../../utils/monthNames';
 import type { LeaveApplication, LeaveType } from '../../services/records';
 import { textOf } from '../../services/wireValues';
 

@@ -5,7 +5,7 @@ import { fakeToken, startTestSession, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
 import { platform } from '../../platform';
 import * as toast from '../../platform/toast';
-import '../../components/browserNodeName.testing';
+import '../../utils/browserNodeName.testing';
 import Notifications from './Notifications.vue';
 
 const { server, requests, settled } = useFakeService();

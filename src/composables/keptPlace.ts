@@ -1,6 +1,6 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import type { Router } from 'vue-router';
-import { entryOf, shownEntry } from './routeState';
+import { entryOf, shownEntry } from '../utils/routeState';
 import { recordOr } from '../services/wireValues';
 
 type EntryState = Record<string, unknown>;

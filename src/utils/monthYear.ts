@@ -1,6 +1,11 @@
 // The month and year pickers' options and presets, as every screen that searches a month or a year shares them.
-import type { PickerOption } from './PickerField.vue';
 import { MONTH_NAMES } from './monthNames';
+
+/** One choice of a picker: the value it stands for and the text it shows. */
+export interface PickerOption {
+  value: string;
+  text: string | number;
+}
 
 /** On the wire months are 1 to 12; a select holds them as text. */
 export const MONTH_OPTIONS: readonly PickerOption[] = MONTH_NAMES.map((name, k) => ({ value: String(k + 1), text: name }));
