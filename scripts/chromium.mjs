@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const NAMES = ['chromium', 'chromium-browser'];
 const FALLBACK = '/usr/bin/chromium';
 
-function isExecutable(file) {
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;
@@ -16,7 +16,7 @@ function isExecutable(file) {
   }
 }
 
-function onPath(name) {
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && isExecutable(join(dir, name))) return join(dir, name);
   }

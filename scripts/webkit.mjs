@@ -1,33 +1,17 @@
 // The WebKit lane: Debian's WebKitWebDriver (WebKitGTK) under Xvfb, driving the built app against the reference
 // service (tests/webkit/lane.ts). Installs Debian's packages when missing and allowed; never downloads a browser.
 // `node scripts/webkit.mjs` builds first; `--no-build` takes dist/ as it is (scripts/e2e.mjs has just built it).
-import { accessSync, constants } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ROOT, buildApp } from './build.mjs';
+import { isExecutable, onPath } from './chromium.mjs';
 
 /** What the lane needs: [setting, program, Debian package, usual place]. */
 const TOOLS = [
   ['WEBKIT_WEBDRIVER_PATH', 'WebKitWebDriver', 'webkit2gtk-driver', '/usr/bin/WebKitWebDriver'],
   ['XVFB_PATH', 'Xvfb', 'xvfb', '/usr/bin/Xvfb'],
 ];
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && isExecutable(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
 
 /** @param {string} setting @param {string} program @param {string} usual @returns {string | undefined} */
 function locate(setting, program, usual) {

@@ -47,22 +47,25 @@ export interface Feature extends SchemaModule {
   routes: FastifyPluginAsync;
 }
 
+/** What the features share, each a decoration of the root instance. */
+export interface Services {
+  db: DB;
+  auth: Auth;
+  /** the limiters of failed sign-ins and password changes */
+  attempts: AttemptLimits;
+  /** the limiters of writes per user */
+  writes: WriteLimits;
+  dataDir: string;
+  /** dataDir/uploads, served at UPLOAD_PREFIX */
+  uploadsDir: string;
+  department: SeededDepartment;
+  /** the options the service was built with, dataDir resolved */
+  serverOptions: ServerOptions;
+}
+
 declare module 'fastify' {
-  /** What the features share, decorated on the root instance. */
-  interface FastifyInstance {
-    db: DB;
-    auth: Auth;
-    /** the limiters of failed sign-ins and password changes */
-    attempts: AttemptLimits;
-    /** the limiters of writes per user */
-    writes: WriteLimits;
-    dataDir: string;
-    /** dataDir/uploads, served at UPLOAD_PREFIX */
-    uploadsDir: string;
-    department: SeededDepartment;
-    /** the options the service was built with, dataDir resolved */
-    serverOptions: ServerOptions;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the decorations, typed once
+  interface FastifyInstance extends Services {}
 
   interface FastifyRequest {
     /** The caller's claims, set by the API's token check; a `public` route has none and must not read it. */

@@ -1,22 +1,10 @@
 import { join, resolve } from 'node:path';
-import { createAuth, loadSigningKey, type Auth, type SessionClaims } from '../core/auth';
-import type { ServerOptions } from '../core/context';
-import { openDatabase, type DB, type SchemaModule, type SeededDepartment } from '../core/db';
+import { createAuth, loadSigningKey, type SessionClaims } from '../core/auth';
+import type { ServerOptions, Services } from '../core/context';
+import { openDatabase, type SchemaModule } from '../core/db';
 import { privateFolder } from '../core/files';
-import { createAttemptLimits, createWriteLimits, type AttemptLimits, type WriteLimits } from '../core/limiter';
+import { createAttemptLimits, createWriteLimits } from '../core/limiter';
 import { atRoot } from './root';
-
-/** What the features share; each is a decoration of the root instance. */
-export interface Services {
-  db: DB;
-  auth: Auth;
-  attempts: AttemptLimits;
-  writes: WriteLimits;
-  dataDir: string;
-  uploadsDir: string;
-  department: SeededDepartment;
-  serverOptions: ServerOptions;
-}
 
 /** Opens the data directory: its folders, the database (migrated and seeded with `schemas`), the signing key. */
 export function openServices(opts: ServerOptions, schemas: SchemaModule[]): Services {
