@@ -11,7 +11,7 @@ import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, renameDurably, story
 import { receiveUpload, refuseUnread, sweepWorkingFiles, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
 import { startHousekeeping } from './storage';
 import {
-  BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, changeablePicture, commentPage, createStory, deleteStory, findNode, findStory, flagStory,
+  BOARD_NAMES, DEPTH, addAnswer, addMediaIfRoom, attempt, changeablePicture, commentPage, createStory, deleteStory, findNode, findStory, flagStory,
   flagsOf, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
   type Board, type MediaRow, type PictureRefusal,
 } from './store';
@@ -339,13 +339,18 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     if (!picture.ok) return picture.refusal === 'tooManyPixels' ? { msg: MSG.tooManyPixels, code: 413 } : { msg: MSG.notImage, code: 415 };
     const bytes = (await stat(drawn)).size;
     // the size is known only now: the room check before reading counted what the caller already holds
-    const full = old ? null : uploadRoomRefusal(db, caller.id, bytes);
-    if (full) return { msg: full, code: 413 };
+    const early = old ? null : uploadRoomRefusal(db, caller.id, bytes);
+    if (early) return { msg: early, code: 413 };
     const name = newImageName(picture.kind);
     // the row comes after the file is whole on disk under its name, so a crash never leaves a row without its file
     await renameDurably(drawn, join(imageDir, name));
     if (!old) {
-      addMedia(db, name, caller.id, caller.hospitalId, bytes);
+      // checked again with the row: another upload of the caller may have taken the room meanwhile
+      const full = addMediaIfRoom(db, name, caller.id, caller.hospitalId, bytes);
+      if (full) {
+        await removeFiles([name]);
+        return { msg: full, code: 413 };
+      }
     } else if (replaceMedia(db, old, name, caller.id, bytes)) {
       await removeFiles([old.file_name]);
     } else {

@@ -349,6 +349,18 @@ export function addMedia(db: DB, fileName: string, uploaderId: number, hospitalI
   db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id, bytes) VALUES (?, ?, ?, ?)').run(fileName, uploaderId, hospitalId, bytes);
 }
 
+/**
+ * A new picture no story holds yet, when its uploader has room for it: the check and the row in one step, so that
+ * uploads finishing together cannot each see the room the last one left. Returns why not, or null once it is added.
+ */
+export function addMediaIfRoom(db: DB, fileName: string, uploaderId: number, hospitalId: number, bytes: number): string | null {
+  return db.transaction(() => {
+    const full = uploadRoomRefusal(db, uploaderId, bytes);
+    if (!full) addMedia(db, fileName, uploaderId, hospitalId, bytes);
+    return full;
+  }).immediate();
+}
+
 /** Pictures a user may hold that no story holds yet (uploaded while writing one), by number and by size. */
 export const UNATTACHED_UPLOADS = { files: 50, bytes: 100 * 1024 * 1024 };
 /** How long a picture no story holds is kept. */
