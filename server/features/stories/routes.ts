@@ -11,8 +11,8 @@ import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, renameDurably, story
 import { receiveUpload, refuseUnread, sweepWorkingFiles, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
 import { startHousekeeping } from './storage';
 import {
-  BOARD_NAMES, DEPTH, addAnswer, addMediaIfRoom, attempt, changeablePicture, commentPage, createStory, deleteStory, findNode, findStory, flagStory,
-  flagsOf, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
+  BOARD_NAMES, DEPTH, addMediaIfRoom, attempt, changeablePicture, commentPage, createStory, deleteStory, findNode, findStory, flagStory,
+  flagsOf, mayChange, postAnswer, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
   type Board, type MediaRow, type PictureRefusal,
 } from './store';
 
@@ -251,8 +251,9 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     const board = laterFields(req, ANSWER_BOARD).stories_type;
     if (board !== '' && board !== parent.stories_type) return refuse(reply, otherBoard(parent.stories_type));
     const { reply: text } = laterFields(req, ANSWER_TEXT[what]);
-    const newId = addAnswer(db, parent, caller.id, text);
-    return { status: 1, msg: `Your ${what} has been posted.`, id: String(newId) };
+    const posted = postAnswer(db, parent, caller.id, text);
+    if (!posted.ok) return refuse(reply, posted.msg, 409);
+    return { status: 1, msg: `Your ${what} has been posted.`, id: String(posted.id) };
   });
 
   api.post<{ Body: StoryFields }>('/insert_story', {
