@@ -1,8 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Feature, ServerOptions } from './core/context';
-import { API_PREFIX } from './core/http';
+import { API_PREFIX, refuse } from './core/http';
 import { AJV_OPTIONS } from './core/schema';
 import { accountFeature } from './features/account/index';
 import { workforceFeature } from './features/workforce/index';
@@ -81,7 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // an address the router cannot read (a broken escape) is answered before any hook runs
     frameworkErrors: (_err, req, reply) => {
       if (isApiPath(req.url)) reply.headers(API_HEADERS);
-      return reply.code(400).send({ status: 0, msg: BAD_ADDRESS });
+      return refuse(reply as FastifyReply, BAD_ADDRESS, 400);
     },
     ajv: AJV_OPTIONS,
   });

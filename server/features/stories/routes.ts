@@ -7,7 +7,7 @@ import type { WriteKind } from '../../core/limiter';
 import { WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
 import { isManager } from '../../core/users';
 import { storyInput, type StoryFields } from './editor';
-import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
+import { MAX_ANIMATION, MAX_PICTURE_PIXELS, newImageName, type Refusal, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
 import { receiveUpload, refuseUnread, sweepWorkingFiles, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
 import { startHousekeeping } from './storage';
 import {
@@ -39,6 +39,8 @@ export const MSG = {
   otherStoryImage: 'This picture belongs to another story.',
   notImage: 'Only pictures can be uploaded (PNG, JPEG, GIF or WebP).',
   tooManyPixels: `This picture has more than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels. Please choose a smaller one.`,
+  longAnimation: `This animation has more than ${MAX_ANIMATION.frames} frames or ${MAX_ANIMATION.pixels / 1_000_000} megapixels in all its frames. Please choose a shorter or smaller one.`,
+  busyDrawing: 'The service is drawing many pictures at the moment. Please try again in a moment.',
   noFile: 'Choose a picture to upload.',
   oneFile: 'Upload one picture at a time.',
   notMultipart: 'Send the picture as a file upload.',
@@ -74,6 +76,14 @@ const PICTURE_REFUSALS: Record<PictureRefusal, [string, number]> = {
   unknown: [MSG.noImage, 404],
   otherStory: [MSG.otherStoryImage, 400],
   notAuthor: [MSG.notAuthorImages, 403],
+};
+const DRAWING_REFUSALS: Record<Refusal, { msg: string; code: number }> = {
+  notImage: { msg: MSG.notImage, code: 415 },
+  tooManyPixels: { msg: MSG.tooManyPixels, code: 413 },
+  longAnimation: { msg: MSG.longAnimation, code: 413 },
+  busy: { msg: MSG.busyDrawing, code: 429 },
+  // never read: the connection has closed
+  gone: { msg: MSG.malformed, code: 400 },
 };
 const ZERO_OR_WHOLE = { pattern: '^(0|[1-9][0-9]{0,8})$' };
 
@@ -297,8 +307,13 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     const incoming = join(imageDir, workingName());
     let drawn: string | undefined;
     let outcome: Outcome;
+    // the connection closed before the answer: the client has gone
+    const left = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableEnded) left.abort();
+    });
     try {
-      outcome = await storeUpload(req, caller, incoming, (path) => (drawn = path));
+      outcome = await storeUpload(req, caller, incoming, (path) => (drawn = path), left.signal);
     } finally {
       // before the answer, so that a refused or broken upload has left nothing once it is answered
       await Promise.all([incoming, drawn].map((path) => path && rm(path, { force: true })));
@@ -311,7 +326,7 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
   type Outcome = { status: 1; msg: string; files: string } | { msg: string; code: number; unread?: boolean };
 
   /** Receives the upload into `incoming`, draws it anew into a file it names to `drawing`, and stores it. */
-  async function storeUpload(req: FastifyRequest, caller: Caller, incoming: string, drawing: (path: string) => void): Promise<Outcome> {
+  async function storeUpload(req: FastifyRequest, caller: Caller, incoming: string, drawing: (path: string) => void, gone: AbortSignal): Promise<Outcome> {
     let upload;
     try {
       upload = await receiveUpload(req, incoming);
@@ -336,8 +351,10 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
       drawn = `${incoming}.${kind}`;
       drawing(drawn);
       return drawn;
-    });
-    if (!picture.ok) return picture.refusal === 'tooManyPixels' ? { msg: MSG.tooManyPixels, code: 413 } : { msg: MSG.notImage, code: 415 };
+    }, { gone });
+    if (!picture.ok) return DRAWING_REFUSALS[picture.refusal];
+    // no one is waiting for the answer: what would be stored is nobody's picture
+    if (gone.aborted) return DRAWING_REFUSALS.gone;
     const bytes = (await stat(drawn)).size;
     // the size is known only now: the room check before reading counted what the caller already holds
     const early = old ? null : uploadRoomRefusal(db, caller.id, bytes);
