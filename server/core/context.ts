@@ -24,8 +24,8 @@ export interface ServerOptions {
    * is believed; none by default, so the client address is the connection's
    */
   trustProxy?: string[];
-  /** overrides the client timeouts of TIMEOUTS_MS (tests) */
-  timeouts?: Partial<Record<'headers' | 'request' | 'keepAlive' | 'idleSocket', number>>;
+  /** overrides the client timeouts of TIMEOUTS_MS, and how long an upload may make no progress (tests) */
+  timeouts?: Partial<Record<'headers' | 'request' | 'keepAlive' | 'idleSocket' | 'uploadStall', number>>;
   /** the limiters of failed sign-ins and password changes; fresh ones by default (tests pass their own to look in) */
   attemptLimits?: AttemptLimits;
   /** the limiters of writes per user (comments, stories, uploads...); fresh ones by default */

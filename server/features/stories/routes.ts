@@ -2,13 +2,13 @@ import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
-import { refuse } from '../../core/http';
+import { refuse, UPLOAD_FIELD_BYTES } from '../../core/http';
 import type { WriteKind } from '../../core/limiter';
 import { WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
 import { isManager } from '../../core/users';
 import { storyInput, type StoryFields } from './editor';
 import { MAX_ANIMATION, MAX_PICTURE_PIXELS, newImageName, type Refusal, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
-import { receiveUpload, refuseUnread, sweepWorkingFiles, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
+import { receiveUpload, refuseUnread, sweepWorkingFiles, UPLOAD_STALL_MS, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
 import { startHousekeeping } from './storage';
 import {
   BOARD_NAMES, DEPTH, addMediaIfRoom, attempt, changeablePicture, commentPage, createStory, deleteStory, findNode, findStory, flagStory,
@@ -46,6 +46,8 @@ export const MSG = {
   notMultipart: 'Send the picture as a file upload.',
   tooLarge: 'The file is larger than 5 MB. Please choose a smaller one.',
   tooManyFields: 'The upload has more fields than a picture needs.',
+  longField: `A text field of the upload is longer than ${UPLOAD_FIELD_BYTES / 1024} KB, more than a picture needs.`,
+  stalled: 'The upload stopped arriving. Please try again.',
   malformed: 'The upload is not a complete form. Please try again.',
   busyUser: `You are already uploading ${UPLOADS_AT_ONCE.perUser} pictures. Please wait for one to finish, then try again.`,
   busyAll: 'The service is receiving many pictures at the moment. Please try again in a moment.',
@@ -137,6 +139,7 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
   const imageDir = storyImageDir(uploadsDir);
   sweepWorkingFiles(imageDir);
   const takeSlot = uploadSlots();
+  const stallMs = api.serverOptions.timeouts?.uploadStall ?? UPLOAD_STALL_MS;
   const stopHousekeeping = await startHousekeeping(db, uploadsDir, (err) => api.log.error({ err }, 'removing pictures no story took failed'));
   api.addHook('onClose', async () => stopHousekeeping());
 
@@ -329,10 +332,12 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
   async function storeUpload(req: FastifyRequest, caller: Caller, incoming: string, drawing: (path: string) => void, gone: AbortSignal): Promise<Outcome> {
     let upload;
     try {
-      upload = await receiveUpload(req, incoming);
+      upload = await receiveUpload(req, incoming, stallMs);
     } catch (err) {
       if (!(err instanceof UploadRefused)) throw err;
-      const refusal = { tooLarge: [MSG.tooLarge, 413], twoFiles: [MSG.oneFile, 413], tooManyFields: [MSG.tooManyFields, 413] } as const;
+      const refusal = {
+        tooLarge: [MSG.tooLarge, 413], twoFiles: [MSG.oneFile, 413], tooManyFields: [MSG.tooManyFields, 413], longField: [MSG.longField, 413], stalled: [MSG.stalled, 408],
+      } as const;
       const [msg, code] = err.reason in refusal ? refusal[err.reason as keyof typeof refusal] : [MSG.malformed, 400];
       return { msg, code, unread: true };
     }

@@ -188,6 +188,128 @@ describe('upload_image/ over a connection', () => {
   }, 15_000);
 });
 
+/**
+ * A client that sends its whole body, at a pace that takes more than a second, and only then reads the answer, as
+ * many do; resolves with the answer, rejects with the connection's error when the answer was lost.
+ */
+function sendThenRead(port: number, authorization: string, body: Buffer): Promise<{ code: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.pause();
+    let text = '';
+    socket.on('data', (c: Buffer) => (text += c.toString()));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const at = text.indexOf('\r\n\r\n');
+      if (!/^HTTP\/1\.1 \d+/.test(text) || at < 0) return reject(new Error(`no answer: ${JSON.stringify(text.slice(0, 200))}`));
+      resolve({ code: Number(text.slice(9, 12)), body: JSON.parse(text.slice(at + 4)) });
+    });
+    socket.write(`POST ${API_PREFIX}/upload_image/ HTTP/1.1\r\nHost: x\r\nAuthorization: ${authorization}\r\n`
+      + `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`);
+    const chunk = 128 * 1024;
+    let offset = 0;
+    const next = () => {
+      if (offset >= body.length) return socket.resume();
+      socket.write(body.subarray(offset, offset + chunk));
+      offset += chunk;
+      setTimeout(next, 40);
+    };
+    next();
+  });
+}
+
+describe('a refusal to a client still sending', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Uploads of `user` whose bodies are held open until `release`: they keep the user's slots. */
+  async function holdSlots(authorization: string) {
+    const held = Array.from({ length: UPLOADS_AT_ONCE.perUser }, () => {
+      const req = request({
+        host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}/upload_image/`, agent: false,
+        headers: { authorization, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      });
+      req.on('error', () => {});
+      req.write(head());
+      return req;
+    });
+    // each holds its slot once the service has its headers
+    await sleep(300);
+    return () => held.forEach((r) => r.destroy());
+  }
+
+  const longField = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file_name"\r\n\r\n${'a'.repeat(2000)}\r\n`);
+  it.each<[string, number, RegExp, (authorization: string) => Promise<() => void>, Buffer[]]>([
+    ['past the uploads in flight', 429, /already uploading 4 pictures/, holdSlots, []],
+    ['for a field longer than a picture needs', 413, /longer than 1 KB/, async () => () => {}, [longField]],
+  ])('%s is read by the client, not cut off by a reset', async (_label, code, msg, arrange, before) => {
+    const authorization = await signIn(server.app, 'nurse');
+    const release = await arrange(authorization);
+    try {
+      // 4 MB of picture still to send when the refusal comes
+      const file = Buffer.alloc(4 * 1024 * 1024, 0x42);
+      const body = Buffer.concat([...before, head(), Buffer.alloc(4 * 1024 * 1024, 0x42), TAIL]);
+      for (let i = 0; i < 3; i++) {
+        const answer = await sendThenRead(port, authorization, body);
+        expect([answer.code, answer.body]).toEqual([code, { status: 0, msg: expect.stringMatching(msg) }]);
+      }
+    } finally {
+      release();
+    }
+  }, 60_000);
+});
+
+describe('an upload that stops arriving', () => {
+  let server: TestServer;
+  let port: number;
+  let nurse: string;
+  beforeAll(async () => {
+    server = await startTestServer({ timeouts: { uploadStall: 300 } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+    nurse = await signIn(server.app, 'nurse');
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['in the middle of the file', () => Buffer.concat([head(), Buffer.alloc(3000, 7)])],
+    ["in a part's headers", () => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-da`)],
+    ['before its first byte', () => Buffer.alloc(0)],
+  ])('is ended with 408 when it stops %s, leaving no file, and its slot is free again', async (_label, sent) => {
+    const dir = join(server.dataDir, 'uploads', 'story');
+    const before = readdirSync(dir).sort();
+    const answers = await Promise.all(Array.from({ length: UPLOADS_AT_ONCE.perUser }, () => new Promise<Answer>((resolve, reject) => {
+      const req = request({
+        host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}/upload_image/`, agent: false,
+        headers: { authorization: nurse, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': '100000' },
+      }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ code: res.statusCode ?? 0, body: JSON.parse(text) as Answer['body'], written: 0 }));
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+      const bytes = sent();
+      if (bytes.length > 0) req.write(bytes);
+    })));
+    expect(answers.map((a) => [a.code, a.body])).toEqual(answers.map(() => [408, { status: 0, msg: 'The upload stopped arriving. Please try again.' }]));
+    await expect.poll(() => readdirSync(dir).sort(), { timeout: 5_000, interval: 50 }).toEqual(before);
+    expect((await send(port, nurse, parts(head(), await grainPng(20_000), TAIL))).code).toBe(200);
+  }, 30_000);
+});
+
 describe('malformed multipart', () => {
   let server: TestServer;
   let nurse: string;
@@ -210,6 +332,8 @@ describe('malformed multipart', () => {
     ['the body ending inside a part\'s headers', type, `--${BOUNDARY}\r\nContent-Disposition: form-da`, 400, incomplete],
     ['a body without its boundary', type, 'plain text where the parts should be', 400, incomplete],
     ['a part without a name', type, `--${BOUNDARY}\r\nnot a header line\r\n\r\nx\r\n--${BOUNDARY}--\r\n`, 400, 'Choose a picture to upload.'],
+    ['a text field longer than 1 KB', type, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file_name"\r\n\r\n${'a'.repeat(1025)}\r\n${filePart}\r\n--${BOUNDARY}--\r\n`,
+      413, 'A text field of the upload is longer than 1 KB, more than a picture needs.'],
   ] as [string, string, string, number, unknown][])('refuses %s with a 4xx and a message', async (_label, contentType, payload, code, msg) => {
     const res = await server.app.inject({
       method: 'POST', url: `${API_PREFIX}/upload_image/`, headers: { authorization: nurse, 'content-type': contentType }, payload,
