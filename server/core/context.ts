@@ -62,6 +62,8 @@ declare module 'fastify' {
     department: SeededDepartment;
     /** the options the service was built with, dataDir resolved */
     serverOptions: ServerOptions;
+    /** from now on every request is answered 503 and every answer closes its connection, while still listening */
+    drain(): void;
   }
 
   interface FastifyRequest {

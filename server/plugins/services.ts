@@ -4,6 +4,7 @@ import type { ServerOptions } from '../core/context';
 import { openDatabase, type DB, type SchemaModule, type SeededDepartment } from '../core/db';
 import { privateFolder } from '../core/files';
 import { createAttemptLimits, createWriteLimits, type AttemptLimits, type WriteLimits } from '../core/limiter';
+import { lockDataDir, type DataDirLock } from '../core/lock';
 import { atRoot } from './root';
 
 /** What the features share; each is a decoration of the root instance. */
@@ -16,6 +17,8 @@ export interface Services {
   uploadsDir: string;
   department: SeededDepartment;
   serverOptions: ServerOptions;
+  /** this service's hold on the data folder, let go when it closes */
+  lock: DataDirLock;
 }
 
 /** Opens the data directory: its folders, the database (migrated and seeded with `schemas`), the signing key. */
@@ -24,23 +27,31 @@ export function openServices(opts: ServerOptions, schemas: SchemaModule[]): Serv
   const uploadsDir = join(dataDir, 'uploads');
   // before the database, whose seed draws its pictures into it
   for (const folder of [uploadsDir, join(uploadsDir, 'story')]) privateFolder(folder);
-  const { db, department } = openDatabase({
-    dataDir,
-    demoPassword: opts.demoPassword,
-    publishedVersion: opts.publishedVersion,
-    schemas: opts.schemas ?? schemas,
-    announce: opts.announce,
-  });
-  return {
-    db,
-    auth: createAuth(db, loadSigningKey(dataDir, opts.jwtSecret)),
-    attempts: opts.attemptLimits ?? createAttemptLimits(),
-    writes: opts.writeLimits ?? createWriteLimits(),
-    dataDir,
-    uploadsDir,
-    department,
-    serverOptions: { ...opts, dataDir },
-  };
+  // before anything in the folder is read, swept or written
+  const lock = lockDataDir(dataDir);
+  try {
+    const { db, department } = openDatabase({
+      dataDir,
+      demoPassword: opts.demoPassword,
+      publishedVersion: opts.publishedVersion,
+      schemas: opts.schemas ?? schemas,
+      announce: opts.announce,
+    });
+    return {
+      db,
+      auth: createAuth(db, loadSigningKey(dataDir, opts.jwtSecret)),
+      attempts: opts.attemptLimits ?? createAttemptLimits(),
+      writes: opts.writeLimits ?? createWriteLimits(),
+      dataDir,
+      uploadsDir,
+      department,
+      serverOptions: { ...opts, dataDir },
+      lock,
+    };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
 }
 
 /** Decorates the instance with the services, and the requests with their caller; the database closes with it. */
@@ -57,5 +68,6 @@ export const services = atRoot<{ services: Services }>('services', async (app, {
   app.decorateRequest('user', null as unknown as SessionClaims);
   app.addHook('onClose', async () => {
     s.db.close();
+    s.lock.release();
   });
 });
