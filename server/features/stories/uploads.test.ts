@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Uploads over real connections: streamed to disk, stopped at the limit, capped, and never leaving a part file.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -158,6 +158,28 @@ describe('upload_image/ over a connection', () => {
     expect((await Promise.all(holders.map((h) => h.answer))).map((a) => a.code)).toEqual(holders.map(() => 200));
     expect((await send(port, nurse, parts(head(), picture, TAIL))).code).toBe(200);
   });
+
+  it('does not store a picture whose client has gone while it waited for its turn to be drawn', async () => {
+    const tile = await grainPng(12_000);
+    const large = await sharp({ create: { width: 7740, height: 5160, channels: 3, background: '#2a6f97' } })
+      .composite([{ input: tile, tile: true }]).webp({ lossless: true, effort: 0 }).toBuffer();
+    const webpHead = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.webp"\r\nContent-Type: image/webp\r\n\r\n`);
+    const jose = await signIn(server.app, 'jose');
+    const rowsBefore = rows();
+    // two of the largest pictures take every turn, one after the other
+    const drawing = [send(port, jose, parts(webpHead, large, TAIL)), send(port, jose, parts(webpHead, large, TAIL))];
+    await sleep(500);
+    const leaving = connect(port, '127.0.0.1');
+    const form = Buffer.concat([head(), await grainPng(20_000), TAIL]);
+    leaving.write(`POST ${API_PREFIX}/upload_image/ HTTP/1.1\r\nHost: x\r\nAuthorization: ${nurse}\r\n`
+      + `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${form.length}\r\n\r\n`);
+    leaving.write(form);
+    await sleep(200);
+    leaving.destroy();
+    expect((await Promise.all(drawing)).map((a) => a.code)).toEqual([200, 200]);
+    await sleep(300);
+    expect(rows()).toBe(rowsBefore + 2);
+  }, 60_000);
 
   const cutShort = (port: number, authorization: string, bytes: Buffer) => new Promise<void>((resolve) => {
     const socket = connect(port, '127.0.0.1', () => {
@@ -396,6 +418,34 @@ describe('the service process', () => {
       await service.stop();
     }
   }, 240_000);
+
+  it('redraws a 40-megapixel picture of a few KB within 300 MB of idle, stored within 2048 px and 5 MB', async () => {
+    const service = await startService({ env: { DEMO_PASSWORD: TEST_PASSWORD, LOG_LEVEL: 'error' } });
+    try {
+      const pid = service.pid ?? 0;
+      const token = await signInAt(service.baseURL, 'nurse');
+      // a tile of grain repeated: a lossless encoder finds each repeat, so 40 MP fit in about 40 KB
+      const tile = await grainPng(12_000);
+      const picture = await sharp({ create: { width: 7740, height: 5160, channels: 3, background: '#2a6f97' } })
+        .composite([{ input: tile, tile: true }]).webp({ lossless: true, effort: 0 }).toBuffer();
+      expect(picture.length).toBeLessThan(200_000);
+      const webpHead = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.webp"\r\nContent-Type: image/webp\r\n\r\n`);
+      expect((await untilStored(service.port, token, await sharp(picture).resize(640).webp().toBuffer())).code).toBe(200);
+      const idle = rssOf(pid);
+      let peak = idle;
+      const watch = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 20);
+      const answer = await send(service.port, token, parts(webpHead, picture, TAIL));
+      clearInterval(watch);
+      expect(answer.code).toBe(200);
+      expect(Math.round((peak - idle) / 1024 / 1024)).toBeLessThan(300);
+      const stored = join(service.dataDir, 'uploads', 'story', answer.body.files ?? '');
+      const meta = await sharp(stored).metadata();
+      expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(2048);
+      expect(statSync(stored).size).toBeLessThanOrEqual(5 * 1024 * 1024);
+    } finally {
+      await service.stop();
+    }
+  }, 120_000);
 
   it('after a kill -9 in the middle of uploads and a restart, every picture a row names is whole, and no part file is left', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-kill-'));
