@@ -278,7 +278,6 @@ describe('a refusal to a client still sending', () => {
     const release = await arrange(authorization);
     try {
       // 4 MB of picture still to send when the refusal comes
-      const file = Buffer.alloc(4 * 1024 * 1024, 0x42);
       const body = Buffer.concat([...before, head(), Buffer.alloc(4 * 1024 * 1024, 0x42), TAIL]);
       for (let i = 0; i < 3; i++) {
         const answer = await sendThenRead(port, authorization, body);

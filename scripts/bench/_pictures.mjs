@@ -1,6 +1,7 @@
 // The redraw of large pictures by the reference service: for each 40-megapixel picture, one upload alone (time,
 // the service's peak memory above idle, the size stored), then a burst of them at once and the memory left after it.
-// BENCH_PICTURE_BURST sets the burst's size. `node scripts/bench/pictures.mjs` prints the rows alone.
+// BENCH_PICTURE_BURST sets the burst's size. Measured by service.mjs beside the upload rows;
+// `node scripts/bench/_pictures.mjs` prints these rows alone.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -75,7 +76,7 @@ function peakOf(pid) {
   };
 }
 
-async function largePictures() {
+export async function largePictures() {
   const rows = [];
   for (const picture of await pictures()) {
     // a fresh service for each, so that one picture's memory is not counted in the next one's idle
@@ -117,8 +118,6 @@ async function largePictures() {
   }
   return rows;
 }
-
-export default [largePictures];
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   for (const row of await largePictures()) console.log(`${row.name}: ${row.value} ${row.unit}`);
