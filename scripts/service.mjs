@@ -32,6 +32,8 @@ export async function startService({ env = {}, timeoutMs = 60_000, echo = proces
   const ownDataDir = env.DATA_DIR === undefined;
   const port = env.PORT ?? String(await freePort());
   const childEnv = {
+    // as scripts/start.mjs runs it
+    MALLOC_ARENA_MAX: '2',
     ...process.env,
     HOST,
     JWT_SECRET: randomBytes(32).toString('hex'),

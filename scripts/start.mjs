@@ -23,7 +23,9 @@ if (!process.argv.includes('--no-build')) {
 // this group reaches the service once, from here.
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: ROOT,
-  env: { ...process.env, HOST: host, PORT: port, DATA_DIR: dataDir },
+  // two malloc arenas: the image library's threads otherwise each keep their own, and memory used for a burst of
+  // pictures stays with the process
+  env: { MALLOC_ARENA_MAX: '2', ...process.env, HOST: host, PORT: port, DATA_DIR: dataDir },
   stdio: ['ignore', 'pipe', 'inherit'],
   detached: true,
 });

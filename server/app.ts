@@ -1,8 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Feature, ServerOptions } from './core/context';
-import { API_PREFIX } from './core/http';
+import { API_PREFIX, refuse } from './core/http';
 import { AJV_OPTIONS } from './core/schema';
 import { accountFeature } from './features/account/index';
 import { workforceFeature } from './features/workforce/index';
@@ -13,7 +13,7 @@ import { answers, requestBodies } from './plugins/answers';
 import { api } from './plugins/api';
 import { draining } from './plugins/draining';
 import { appFiles, pictures } from './plugins/files';
-import { apiHeaders, browserHeaders } from './plugins/headers';
+import { API_HEADERS, apiHeaders, browserHeaders, isApiPath } from './plugins/headers';
 import { downloadPages } from './plugins/pages';
 import { openServices, services } from './plugins/services';
 
@@ -32,6 +32,8 @@ export const FEATURES: Feature[] = [accountFeature, workforceFeature, leaveFeatu
 
 /** How long a client may take: to send its headers, its whole request, and between requests on one connection. */
 export const TIMEOUTS_MS = { headers: 15_000, request: 60_000, keepAlive: 30_000, idleSocket: 60_000 };
+
+export const BAD_ADDRESS = 'The address of the request could not be read.';
 
 /** JSON bodies of routes that set no limit of their own: every form of the app fits many times over. */
 export const DEFAULT_BODY_BYTES = 16 * 1024;
@@ -76,6 +78,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return503OnClosing: false,
     bodyLimit: DEFAULT_BODY_BYTES,
     clientErrorHandler: answerClientError,
+    // an address the router cannot read (a broken escape) is answered before any hook runs
+    frameworkErrors: (_err, req, reply) => {
+      if (isApiPath(req.url)) reply.headers(API_HEADERS);
+      return refuse(reply as FastifyReply, BAD_ADDRESS, 400);
+    },
     ajv: AJV_OPTIONS,
   });
 

@@ -11,14 +11,14 @@ const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
 function modes(dataDir: string): Record<string, string> {
   const story = join(dataDir, 'uploads', 'story');
   return {
-    ...Object.fromEntries(['quorvane.db', 'quorvane.db-wal', 'quorvane.db-shm', 'jwt.key', 'demo-accounts.txt', 'uploads', 'uploads/story']
+    ...Object.fromEntries(['quorvane.db', 'quorvane.db-wal', 'quorvane.db-shm', 'jwt.key', 'demo-accounts.txt', 'service.lock', 'uploads', 'uploads/story']
       .map((name) => [name, modeOf(join(dataDir, name))])),
     pictures: [...new Set(readdirSync(story).map((name) => modeOf(join(story, name))))].join(','),
   };
 }
 
 const PRIVATE = {
-  'quorvane.db': '600', 'quorvane.db-wal': '600', 'quorvane.db-shm': '600', 'jwt.key': '600', 'demo-accounts.txt': '600',
+  'quorvane.db': '600', 'quorvane.db-wal': '600', 'quorvane.db-shm': '600', 'jwt.key': '600', 'demo-accounts.txt': '600', 'service.lock': '600',
   uploads: '700', 'uploads/story': '700', pictures: '600',
 };
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The real processes: the service, and `npm start`, stopped by signals.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,6 +74,14 @@ function kill(pid: number | undefined, signal: NodeJS.Signals): void {
 function environOf(pid: number): string {
   try {
     return readFileSync(`/proc/${pid}/environ`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function cmdlineOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
   } catch {
     return '';
   }
@@ -155,6 +163,24 @@ describe('starting the service', () => {
     expect(stderr).not.toMatch(/\n\s+at /);
   }, 30_000);
 
+  it('refuses a second service on a data folder in use, with a plain message, and leaves the first one\'s files alone', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-life-'));
+    const first = await startTestServer({ dataDir });
+    cleanups.push(async () => {
+      await first.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+    // a picture on its way in, which a second service's start would sweep
+    const working = join(dataDir, 'uploads', 'story', `.incoming-${'a'.repeat(32)}`);
+    writeFileSync(working, 'arriving');
+    const { code, stderr } = await runToExit(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], { PORT: String(await freePort()), DATA_DIR: dataDir, JWT_SECRET: 'l'.repeat(40) });
+    expect(code).toBe(1);
+    expect(stderr.trim()).toBe(`Another quorvane service is using the data folder ${dataDir}: stop it first, or set DATA_DIR to another folder.`);
+    expect(existsSync(working)).toBe(true);
+    // in the same process too, and the folder is free again once the first has closed
+    await expect(startTestServer({ dataDir })).rejects.toThrow(/Another quorvane service is using the data folder/);
+  }, 30_000);
+
   const tsx = join(ROOT, 'node_modules/.bin/tsx');
   it.each([
     ['npm start, on a port in use', 'npm', ['start', '--', '--no-build'], 'taken', (port: number) => `Port ${port} on 127.0.0.1 is in use: stop what holds it or set PORT.`],
@@ -213,6 +239,85 @@ describe('stopping the service', () => {
     await expect.poll(() => below.filter(alive), { timeout: 15_000, interval: 200 }).toEqual([]);
     expect(await portRefuses(port)).toBe(true);
   }, 90_000);
+});
+
+describe('the service and its starter', () => {
+  it('npm start stopped by SIGTERM exits only once its service has', async () => {
+    const { child, port, exited } = await start('npm', ['start', '--', '--no-build']);
+    const service = descendants(child.pid).find((pid) => cmdlineOf(pid).includes('server/main.ts'));
+    expect(service).toBeDefined();
+    // a request under way: the service drains it for a while after the signal
+    const stalled = await open(port);
+    stalled.write(`POST ${API_PREFIX}/user_auth HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"user`);
+    await sleep(300);
+    kill(child.pid, 'SIGTERM');
+    await exited;
+    const below = [service!, ...descendants(child.pid)];
+    expect(below.filter(alive)).toEqual([]);
+  }, 90_000);
+
+  it('the service stops by itself, gracefully, when its starter is killed with SIGKILL', async () => {
+    const { child, port } = await start(process.execPath, ['scripts/start.mjs', '--no-build']);
+    const below = descendants(child.pid);
+    expect(below.length).toBeGreaterThan(0);
+    kill(child.pid, 'SIGKILL');
+    await expect.poll(() => below.filter(alive), { timeout: 20_000, interval: 200 }).toEqual([]);
+    expect(await portRefuses(port)).toBe(true);
+  }, 60_000);
+});
+
+/** Clients on kept-alive connections, each sending one POST after another until the service says it is stopping. */
+function keptAliveClients(port: number, count: number) {
+  let running = true;
+  const seen = { answers: 0, shuttingDown: 0, refused: 0, failures: [] as string[] };
+  const body = JSON.stringify({ username: 'nurse', password: '', hospital: '', location: '' });
+  const loops = Array.from({ length: count }, async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      while (running) {
+        const outcome = await new Promise<string>((resolve) => {
+          const req = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}/checkuser`, agent, headers: { 'content-type': 'application/json' } }, (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve(res.statusCode === 503 && text.includes(SHUTTING_DOWN) ? 'shuttingDown' : 'answer'));
+            res.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+          });
+          req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+          req.end(body);
+        });
+        if (outcome === 'answer') {
+          seen.answers += 1;
+        } else if (outcome === 'shuttingDown') {
+          // as the app: the service's words are shown, and nothing is sent again at once
+          seen.shuttingDown += 1;
+          return;
+        } else if (outcome === 'ECONNREFUSED') {
+          // nothing was sent: the client knows the request was not done
+          seen.refused += 1;
+          return;
+        } else {
+          seen.failures.push(outcome);
+          return;
+        }
+      }
+    } finally {
+      agent.destroy();
+    }
+  });
+  return { seen, stop: async () => { running = false; await Promise.all(loops); return seen; } };
+}
+
+describe('a stop under kept-alive clients', () => {
+  it('answers each client\'s next request with 503 once stopping, and resets none', async () => {
+    const { child, port, exited } = await start(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts']);
+    const clients = keptAliveClients(port, 10);
+    await expect.poll(() => clients.seen.answers, { timeout: 10_000 }).toBeGreaterThan(50);
+    kill(child.pid, 'SIGTERM');
+    await exited;
+    const seen = await clients.stop();
+    expect(seen.failures).toEqual([]);
+    expect(seen.shuttingDown).toBe(10);
+  }, 60_000);
 });
 
 /** The parts of a request held back until after a signal; resolves with its status and body once answered. */

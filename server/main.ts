@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { SigningKeyError } from './core/auth';
+import { DataDirInUse } from './core/lock';
 import { serverOriginFromEnv } from '../build/serverOrigin';
 import { packageVersion } from './core/version';
 
@@ -37,7 +38,7 @@ try {
     logger: { level: env.LOG_LEVEL || 'warn' },
   });
 } catch (error) {
-  if (error instanceof SigningKeyError) {
+  if (error instanceof SigningKeyError || error instanceof DataDirInUse) {
     console.error(error.message);
     process.exit(1);
   }
@@ -78,21 +79,36 @@ const address = app.server.address();
 const actualPort = address && typeof address === 'object' ? address.port : port;
 console.log(`quorvane service listening on http://${shownHost}:${actualPort}`);
 
-// On a signal: accept nothing new, let requests under way finish, and after SHUTDOWN_GRACE_MS cut the connections
-// that are still open (a stalled upload, half-sent headers) so the process always exits.
+// On a signal: for DRAIN_NOTICE_MS keep listening and answer every request, on new connections and kept-alive
+// ones, with 503 and the end of its connection, so clients between two requests learn of the stop from an answer
+// rather than from a connection cut under them; then accept nothing new, let requests under way finish, and after
+// SHUTDOWN_GRACE_MS (from the signal) cut the connections still open (a stalled upload, half-sent headers) so the
+// process always exits.
+const DRAIN_NOTICE_MS = 1_500;
 const SHUTDOWN_GRACE_MS = 10_000;
 let closing = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    let forced = false;
-    setTimeout(() => {
-      forced = true;
-      app.log.warn('connections still open after the shutdown grace period are being closed');
-      app.server.closeAllConnections();
-      setTimeout(() => process.exit(1), 2_000).unref();
-    }, SHUTDOWN_GRACE_MS).unref();
+function shutDown(): void {
+  if (closing) return;
+  closing = true;
+  let forced = false;
+  setTimeout(() => {
+    forced = true;
+    app.log.warn('connections still open after the shutdown grace period are being closed');
+    app.server.closeAllConnections();
+    setTimeout(() => process.exit(1), 2_000).unref();
+  }, SHUTDOWN_GRACE_MS).unref();
+  app.drain();
+  setTimeout(() => {
     app.close().then(() => process.exit(forced ? 1 : 0), () => process.exit(1));
-  });
+  }, DRAIN_NOTICE_MS);
+}
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, shutDown);
+
+// The process that started this one gone (a starter killed with SIGKILL, a closed terminal): nobody is left to
+// stop the service, so it stops itself as on a signal. A service started by the init process has nothing to watch.
+const parent = process.ppid;
+if (parent > 1) {
+  setInterval(() => {
+    if (process.ppid !== parent) shutDown();
+  }, 250).unref();
 }

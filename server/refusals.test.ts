@@ -56,3 +56,16 @@ describe('every refusal says what is wrong', () => {
     expect(JSON.parse(reply.body)).toEqual({ status: 0, msg: expect.stringMatching(/headers are too large/) });
   });
 });
+
+describe('an address the router cannot read', () => {
+  it.each([
+    ['a broken escape in an id', () => apiPath('get_storydetails/%E0%A4%A')],
+    ['a broken escape in a page', () => apiPath(`story_comments/%E0%A4%A/${seededStory()}`)],
+    ['a lone percent sign', () => apiPath('story_subcomments/%')],
+  ])('answers %s in the service\'s words, with the API headers', async (_label, url) => {
+    const res = await server.app.inject({ method: 'GET', url: url(), headers: { authorization: nurse } });
+    expect([res.statusCode, res.json()]).toEqual([400, { status: 0, msg: 'The address of the request could not be read.' }]);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+});

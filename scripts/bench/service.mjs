@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { median } from './_lib.mjs';
+import { largePictures } from './_pictures.mjs';
 import { startService } from '../service.mjs';
 
 const API = '/quorvane/app/webservice/';
@@ -282,4 +283,4 @@ async function pagesAsDataGrows() {
   return rows;
 }
 
-export default [serviceUnderLoad, durableWriteCost, uploadsUnderLoad, pagesAsDataGrows];
+export default [serviceUnderLoad, durableWriteCost, uploadsUnderLoad, largePictures, pagesAsDataGrows];

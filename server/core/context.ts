@@ -24,8 +24,8 @@ export interface ServerOptions {
    * is believed; none by default, so the client address is the connection's
    */
   trustProxy?: string[];
-  /** overrides the client timeouts of TIMEOUTS_MS (tests) */
-  timeouts?: Partial<Record<'headers' | 'request' | 'keepAlive' | 'idleSocket', number>>;
+  /** overrides the client timeouts of TIMEOUTS_MS, and how long an upload may make no progress (tests) */
+  timeouts?: Partial<Record<'headers' | 'request' | 'keepAlive' | 'idleSocket' | 'uploadStall', number>>;
   /** the limiters of failed sign-ins and password changes; fresh ones by default (tests pass their own to look in) */
   attemptLimits?: AttemptLimits;
   /** the limiters of writes per user (comments, stories, uploads...); fresh ones by default */
@@ -64,8 +64,10 @@ export interface Services {
 }
 
 declare module 'fastify' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the decorations, typed once
-  interface FastifyInstance extends Services {}
+  interface FastifyInstance extends Services {
+    /** from now on every request is answered 503 and every answer closes its connection, while still listening */
+    drain(): void;
+  }
 
   interface FastifyRequest {
     /** The caller's claims, set by the API's token check; a `public` route has none and must not read it. */

@@ -4,6 +4,9 @@ export const API_PREFIX = '/quorvane/app/webservice';
 export const UPLOAD_PREFIX = '/quorvane/uploads/';
 export const DOWNLOAD_PREFIX = '/quorvane/app/download/';
 
+/** The longest text field of an upload's form: a file name, an id, a key of the action. */
+export const UPLOAD_FIELD_BYTES = 1024;
+
 export const NOT_JSON = 'The request must be sent as JSON.';
 
 /** Sends a refusal: status 0 with a message a person can act on. */

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError } from 'fastify';
-import { ClientError, NOT_JSON } from '../core/http';
+import { ClientError, NOT_JSON, UPLOAD_FIELD_BYTES } from '../core/http';
 import { refusalOf, type ValidationProblem } from '../core/schema';
 import { atRoot } from './root';
 
@@ -51,5 +51,5 @@ export const requestBodies = atRoot('request bodies', async (app) => {
       done(null, value);
     });
   });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: UPLOAD_FIELD_BYTES } });
 });

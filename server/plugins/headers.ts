@@ -3,9 +3,9 @@ import { API_PREFIX } from '../core/http';
 import { atRoot } from './root';
 
 /** Every API reply: signed-in answers must not be kept by a cache, and none is a page to render or to frame. */
-const API_HEADERS = { 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" };
+export const API_HEADERS = { 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" };
 
-const isApiPath = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+export const isApiPath = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
 
 /** The API's headers, set first, so that every answer of the API carries them, a refusal of a closing service included. */
 export const apiHeaders = atRoot('api headers', async (app) => {

@@ -2,17 +2,17 @@ import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
-import { refuse } from '../../core/http';
+import { refuse, UPLOAD_FIELD_BYTES } from '../../core/http';
 import type { WriteKind } from '../../core/limiter';
 import { WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
 import { isManager } from '../../core/users';
 import { storyInput, type StoryFields } from './editor';
-import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
-import { receiveUpload, refuseUnread, sweepWorkingFiles, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
+import { MAX_ANIMATION, MAX_PICTURE_PIXELS, newImageName, type Refusal, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
+import { receiveUpload, refuseUnread, sweepWorkingFiles, UPLOAD_STALL_MS, UploadRefused, uploadSlots, UPLOADS_AT_ONCE } from './uploads';
 import { startHousekeeping } from './storage';
 import {
-  BOARD_NAMES, DEPTH, addAnswer, addMedia, attempt, changeablePicture, commentPage, createStory, deleteStory, findNode, findStory, flagStory,
-  flagsOf, mayChange, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
+  BOARD_NAMES, DEPTH, addMediaIfRoom, attempt, changeablePicture, commentPage, createStory, deleteStory, findNode, findStory, flagStory,
+  flagsOf, mayChange, postAnswer, react, removeMedia, replaceMedia, repliesOf, storyDetails, storyPage, updateStory, uploadRoomRefusal,
   type Board, type MediaRow, type PictureRefusal,
 } from './store';
 
@@ -39,11 +39,15 @@ export const MSG = {
   otherStoryImage: 'This picture belongs to another story.',
   notImage: 'Only pictures can be uploaded (PNG, JPEG, GIF or WebP).',
   tooManyPixels: `This picture has more than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels. Please choose a smaller one.`,
+  longAnimation: `This animation has more than ${MAX_ANIMATION.frames} frames or ${MAX_ANIMATION.pixels / 1_000_000} megapixels in all its frames. Please choose a shorter or smaller one.`,
+  busyDrawing: 'The service is drawing many pictures at the moment. Please try again in a moment.',
   noFile: 'Choose a picture to upload.',
   oneFile: 'Upload one picture at a time.',
   notMultipart: 'Send the picture as a file upload.',
   tooLarge: 'The file is larger than 5 MB. Please choose a smaller one.',
   tooManyFields: 'The upload has more fields than a picture needs.',
+  longField: `A text field of the upload is longer than ${UPLOAD_FIELD_BYTES / 1024} KB, more than a picture needs.`,
+  stalled: 'The upload stopped arriving. Please try again.',
   malformed: 'The upload is not a complete form. Please try again.',
   busyUser: `You are already uploading ${UPLOADS_AT_ONCE.perUser} pictures. Please wait for one to finish, then try again.`,
   busyAll: 'The service is receiving many pictures at the moment. Please try again in a moment.',
@@ -74,6 +78,14 @@ const PICTURE_REFUSALS: Record<PictureRefusal, [string, number]> = {
   unknown: [MSG.noImage, 404],
   otherStory: [MSG.otherStoryImage, 400],
   notAuthor: [MSG.notAuthorImages, 403],
+};
+const DRAWING_REFUSALS: Record<Refusal, { msg: string; code: number }> = {
+  notImage: { msg: MSG.notImage, code: 415 },
+  tooManyPixels: { msg: MSG.tooManyPixels, code: 413 },
+  longAnimation: { msg: MSG.longAnimation, code: 413 },
+  busy: { msg: MSG.busyDrawing, code: 429 },
+  // never read: the connection has closed
+  gone: { msg: MSG.malformed, code: 400 },
 };
 const ZERO_OR_WHOLE = { pattern: '^(0|[1-9][0-9]{0,8})$' };
 
@@ -127,6 +139,7 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
   const imageDir = storyImageDir(uploadsDir);
   sweepWorkingFiles(imageDir);
   const takeSlot = uploadSlots();
+  const stallMs = api.serverOptions.timeouts?.uploadStall ?? UPLOAD_STALL_MS;
   const stopHousekeeping = await startHousekeeping(db, uploadsDir, (err) => api.log.error({ err }, 'removing pictures no story took failed'));
   api.addHook('onClose', async () => stopHousekeeping());
 
@@ -251,8 +264,9 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     const board = laterFields(req, ANSWER_BOARD).stories_type;
     if (board !== '' && board !== parent.stories_type) return refuse(reply, otherBoard(parent.stories_type));
     const { reply: text } = laterFields(req, ANSWER_TEXT[what]);
-    const newId = addAnswer(db, parent, caller.id, text);
-    return { status: 1, msg: `Your ${what} has been posted.`, id: String(newId) };
+    const posted = postAnswer(db, parent, caller.id, text);
+    if (!posted.ok) return refuse(reply, posted.msg, 409);
+    return { status: 1, msg: `Your ${what} has been posted.`, id: String(posted.id) };
   });
 
   api.post<{ Body: StoryFields }>('/insert_story', {
@@ -296,8 +310,13 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     const incoming = join(imageDir, workingName());
     let drawn: string | undefined;
     let outcome: Outcome;
+    // the connection closed before the answer: the client has gone
+    const left = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableEnded) left.abort();
+    });
     try {
-      outcome = await storeUpload(req, caller, incoming, (path) => (drawn = path));
+      outcome = await storeUpload(req, caller, incoming, (path) => (drawn = path), left.signal);
     } finally {
       // before the answer, so that a refused or broken upload has left nothing once it is answered
       await Promise.all([incoming, drawn].map((path) => path && rm(path, { force: true })));
@@ -310,13 +329,15 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
   type Outcome = { status: 1; msg: string; files: string } | { msg: string; code: number; unread?: boolean };
 
   /** Receives the upload into `incoming`, draws it anew into a file it names to `drawing`, and stores it. */
-  async function storeUpload(req: FastifyRequest, caller: Caller, incoming: string, drawing: (path: string) => void): Promise<Outcome> {
+  async function storeUpload(req: FastifyRequest, caller: Caller, incoming: string, drawing: (path: string) => void, gone: AbortSignal): Promise<Outcome> {
     let upload;
     try {
-      upload = await receiveUpload(req, incoming);
+      upload = await receiveUpload(req, incoming, stallMs);
     } catch (err) {
       if (!(err instanceof UploadRefused)) throw err;
-      const refusal = { tooLarge: [MSG.tooLarge, 413], twoFiles: [MSG.oneFile, 413], tooManyFields: [MSG.tooManyFields, 413] } as const;
+      const refusal = {
+        tooLarge: [MSG.tooLarge, 413], twoFiles: [MSG.oneFile, 413], tooManyFields: [MSG.tooManyFields, 413], longField: [MSG.longField, 413], stalled: [MSG.stalled, 408],
+      } as const;
       const [msg, code] = err.reason in refusal ? refusal[err.reason as keyof typeof refusal] : [MSG.malformed, 400];
       return { msg, code, unread: true };
     }
@@ -335,17 +356,24 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
       drawn = `${incoming}.${kind}`;
       drawing(drawn);
       return drawn;
-    });
-    if (!picture.ok) return picture.refusal === 'tooManyPixels' ? { msg: MSG.tooManyPixels, code: 413 } : { msg: MSG.notImage, code: 415 };
+    }, { gone });
+    if (!picture.ok) return DRAWING_REFUSALS[picture.refusal];
+    // no one is waiting for the answer: what would be stored is nobody's picture
+    if (gone.aborted) return DRAWING_REFUSALS.gone;
     const bytes = (await stat(drawn)).size;
     // the size is known only now: the room check before reading counted what the caller already holds
-    const full = old ? null : uploadRoomRefusal(db, caller.id, bytes);
-    if (full) return { msg: full, code: 413 };
+    const early = old ? null : uploadRoomRefusal(db, caller.id, bytes);
+    if (early) return { msg: early, code: 413 };
     const name = newImageName(picture.kind);
     // the row comes after the file is whole on disk under its name, so a crash never leaves a row without its file
     await renameDurably(drawn, join(imageDir, name));
     if (!old) {
-      addMedia(db, name, caller.id, caller.hospitalId, bytes);
+      // checked again with the row: another upload of the caller may have taken the room meanwhile
+      const full = addMediaIfRoom(db, name, caller.id, caller.hospitalId, bytes);
+      if (full) {
+        await removeFiles([name]);
+        return { msg: full, code: 413 };
+      }
     } else if (replaceMedia(db, old, name, caller.id, bytes)) {
       await removeFiles([old.file_name]);
     } else {

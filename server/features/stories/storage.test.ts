@@ -86,6 +86,22 @@ describe('pictures no story holds yet', () => {
     expect((await upload(tokens.jose)).body.status).toBe(1);
   });
 
+  it('never lets uploads sent at once by a user holding 49 pass the bound of 50', async () => {
+    const dir = storyImageDir(join(server.dataDir, 'uploads'));
+    for (let trial = 0; trial < 4; trial++) {
+      clock += 3_600_000;
+      server.db.prepare('DELETE FROM story_media WHERE uploader_id = ? AND story_id IS NULL').run(userId('priya'));
+      holdUnattached('priya', Array.from({ length: UNATTACHED_UPLOADS.files - 1 }, () => ({ bytes: 1 })));
+      const answers = await Promise.all([0, 1, 2, 3].map(() => upload(tokens.priya)));
+      const held = server.db.prepare('SELECT file_name FROM story_media WHERE uploader_id = ? AND story_id IS NULL').all(userId('priya')) as { file_name: string }[];
+      expect(held).toHaveLength(UNATTACHED_UPLOADS.files);
+      expect(answers.map((a) => a.code).sort()).toEqual([200, 413, 413, 413]);
+      // the refused ones leave no file behind
+      const stored = answers.filter((a) => a.code === 200).map((a) => a.body.files as string);
+      expect(readdirSync(dir).filter((n) => answers.some((a) => a.body.files === n))).toEqual(stored);
+    }
+  });
+
   it('are forgotten with their files after 24 hours; those in a story and newer ones stay', async () => {
     clock += 3_600_000;
     const now = Math.floor(Date.now() / 1000);

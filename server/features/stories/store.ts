@@ -242,6 +242,24 @@ export function addAnswer(db: DB, parent: NodeRow, userId: number, text: string,
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(depth, parent.id, parent.root_id, parent.hospital_id, parent.stories_type, userId, text, at, at).lastInsertRowid);
 }
 
+/** The most replies one comment holds: its replies are answered in one list, never in pages. */
+export const MAX_REPLIES = 500;
+
+export type Posted = { ok: true; id: number } | { ok: false; msg: string };
+
+/** A comment or reply as a person posts it: a reply only while its comment has room, checked with the insert. */
+export function postAnswer(db: DB, parent: NodeRow, userId: number, text: string): Posted {
+  return db.transaction((): Posted => {
+    if (parent.depth === DEPTH.comment) {
+      const { n } = db.prepare('SELECT answer_count AS n FROM story_nodes WHERE id = ?').get(parent.id) as { n: number };
+      if (n >= MAX_REPLIES) {
+        return { ok: false, msg: `This comment has ${MAX_REPLIES} replies, the most one comment can hold. Please write a new comment on the story instead.` };
+      }
+    }
+    return { ok: true, id: addAnswer(db, parent, userId, text) };
+  }).immediate();
+}
+
 interface AnswerRow {
   id: number;
   first_name: string;
@@ -290,10 +308,16 @@ export function commentPage(db: DB, storyId: number, viewerId: number, page: num
   };
 }
 
-/** A comment's replies, oldest first, as a conversation reads. */
+/**
+ * A comment's replies, oldest first, as a conversation reads: at most MAX_REPLIES, the newest ones (a comment of an
+ * older database may hold more), picked in the children index before any row is read.
+ */
 export function repliesOf(db: DB, commentId: number, viewerId: number) {
-  const rows = db.prepare(`SELECT ${ANSWER_COLUMNS} FROM story_nodes n JOIN users u ON u.id = n.user_id
-      WHERE n.parent_id = @comment ORDER BY n.created_at, n.id`).all({ viewer: viewerId, comment: commentId }) as AnswerRow[];
+  const rows = db.prepare(`SELECT ${ANSWER_COLUMNS}, n.created_at FROM (SELECT id FROM story_nodes INDEXED BY story_children
+      WHERE parent_id = @comment ORDER BY created_at DESC, id DESC LIMIT @limit) p
+    JOIN story_nodes n ON n.id = p.id JOIN users u ON u.id = n.user_id`)
+    .all({ viewer: viewerId, comment: commentId, limit: MAX_REPLIES }) as (AnswerRow & { created_at: number })[];
+  rows.sort((a, b) => a.created_at - b.created_at || a.id - b.id);
   return rows.map(answer);
 }
 
@@ -347,6 +371,18 @@ export function changeablePicture(db: DB, fileName: string, named: number | null
 
 export function addMedia(db: DB, fileName: string, uploaderId: number, hospitalId: number, bytes = 0): void {
   db.prepare('INSERT INTO story_media (file_name, uploader_id, hospital_id, bytes) VALUES (?, ?, ?, ?)').run(fileName, uploaderId, hospitalId, bytes);
+}
+
+/**
+ * A new picture no story holds yet, when its uploader has room for it: the check and the row in one step, so that
+ * uploads finishing together cannot each see the room the last one left. Returns why not, or null once it is added.
+ */
+export function addMediaIfRoom(db: DB, fileName: string, uploaderId: number, hospitalId: number, bytes: number): string | null {
+  return db.transaction(() => {
+    const full = uploadRoomRefusal(db, uploaderId, bytes);
+    if (!full) addMedia(db, fileName, uploaderId, hospitalId, bytes);
+    return full;
+  }).immediate();
 }
 
 /** Pictures a user may hold that no story holds yet (uploaded while writing one), by number and by size. */

@@ -9,6 +9,7 @@ import { UPLOAD_LIMIT_BYTES } from '../../app';
 import { videoIdFromLink } from './video';
 import { BUSY_STORY_COMMENTS, BUSY_STORY_TITLE, LONG_DISCUSSION_COMMENTS, LONG_DISCUSSION_TITLE } from './seed';
 import { seedPicture } from './pictures';
+import { MAX_REPLIES } from './store';
 import { createWriteLimits } from '../../core/limiter';
 
 let server: TestServer;
@@ -641,6 +642,38 @@ describe('comments and replies', () => {
     expect(Object.keys(replies[0]).sort()).toEqual(['content', 'first_name', 'id', 'me_dislike', 'me_like', 'total_dislikes', 'total_likes']);
     // replies are not comments of the story
     expect((await details(story)).total_comments).toBe(1);
+  });
+
+  /** Replies written straight into the database, `count` of them, a second apart. */
+  const writeReplies = (commentId: string, count: number) => {
+    const c = server.db.prepare('SELECT story_id, hospital_id, stories_type, user_id FROM story_nodes WHERE id = ?').get(commentId) as Record<string, number | string>;
+    const insert = server.db.prepare(`INSERT INTO story_nodes (depth, parent_id, story_id, hospital_id, stories_type, user_id, content, created_at, updated_at)
+        VALUES (2, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const at = Math.floor(Date.now() / 1000) - 100_000;
+    server.db.transaction(() => {
+      for (let i = 0; i < count; i++) insert.run(commentId, c.story_id, c.hospital_id, c.stories_type, c.user_id, `reply ${i}`, at + i, at + i);
+    })();
+  };
+
+  it(`takes ${MAX_REPLIES} replies to one comment, then refuses another with a message`, async () => {
+    const story = await newStory(jose);
+    const commentId = await comment(story, 'a busy comment', nurse, { stories_type: '2' });
+    writeReplies(commentId, MAX_REPLIES - 1);
+    expect((await post(app, 'story_comment', { id: commentId, reply: 'the last one' }, jose)).body.status).toBe(1);
+    const refused = await post(app, 'story_comment', { id: commentId, reply: 'one more' }, jose);
+    expect([refused.code, refused.body]).toEqual([409, { status: 0, msg: expect.stringMatching(new RegExp(`${MAX_REPLIES} replies.*new comment`)) }]);
+    const replies = (await get(app, `story_subcomments/${commentId}`, nurse)).body.comments as { content: string }[];
+    expect([replies.length, replies[0].content, replies.at(-1)?.content]).toEqual([MAX_REPLIES, 'reply 0', 'the last one']);
+    // the story itself still takes comments
+    expect((await post(app, 'story_comment', { id: story, reply: 'a new comment', stories_type: '2' }, jose)).body.status).toBe(1);
+  });
+
+  it('lists the newest replies, oldest first, of a comment an older database let grow past the bound', async () => {
+    const story = await newStory(jose);
+    const commentId = await comment(story, 'an old busy comment', nurse, { stories_type: '2' });
+    writeReplies(commentId, MAX_REPLIES + 40);
+    const replies = (await get(app, `story_subcomments/${commentId}`, nurse)).body.comments as { content: string }[];
+    expect([replies.length, replies[0].content, replies.at(-1)?.content]).toEqual([MAX_REPLIES, 'reply 40', `reply ${MAX_REPLIES + 39}`]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Uploads over real connections: streamed to disk, stopped at the limit, capped, and never leaving a part file.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -159,6 +159,28 @@ describe('upload_image/ over a connection', () => {
     expect((await send(port, nurse, parts(head(), picture, TAIL))).code).toBe(200);
   });
 
+  it('does not store a picture whose client has gone while it waited for its turn to be drawn', async () => {
+    const tile = await grainPng(12_000);
+    const large = await sharp({ create: { width: 7740, height: 5160, channels: 3, background: '#2a6f97' } })
+      .composite([{ input: tile, tile: true }]).webp({ lossless: true, effort: 0 }).toBuffer();
+    const webpHead = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.webp"\r\nContent-Type: image/webp\r\n\r\n`);
+    const jose = await signIn(server.app, 'jose');
+    const rowsBefore = rows();
+    // two of the largest pictures take every turn, one after the other
+    const drawing = [send(port, jose, parts(webpHead, large, TAIL)), send(port, jose, parts(webpHead, large, TAIL))];
+    await sleep(500);
+    const leaving = connect(port, '127.0.0.1');
+    const form = Buffer.concat([head(), await grainPng(20_000), TAIL]);
+    leaving.write(`POST ${API_PREFIX}/upload_image/ HTTP/1.1\r\nHost: x\r\nAuthorization: ${nurse}\r\n`
+      + `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${form.length}\r\n\r\n`);
+    leaving.write(form);
+    await sleep(200);
+    leaving.destroy();
+    expect((await Promise.all(drawing)).map((a) => a.code)).toEqual([200, 200]);
+    await sleep(300);
+    expect(rows()).toBe(rowsBefore + 2);
+  }, 60_000);
+
   const cutShort = (port: number, authorization: string, bytes: Buffer) => new Promise<void>((resolve) => {
     const socket = connect(port, '127.0.0.1', () => {
       socket.write(`POST ${API_PREFIX}/upload_image/ HTTP/1.1\r\nHost: x\r\nAuthorization: ${authorization}\r\n`
@@ -188,6 +210,127 @@ describe('upload_image/ over a connection', () => {
   }, 15_000);
 });
 
+/**
+ * A client that sends its whole body, at a pace that takes more than a second, and only then reads the answer, as
+ * many do; resolves with the answer, rejects with the connection's error when the answer was lost.
+ */
+function sendThenRead(port: number, authorization: string, body: Buffer): Promise<{ code: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.pause();
+    let text = '';
+    socket.on('data', (c: Buffer) => (text += c.toString()));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const at = text.indexOf('\r\n\r\n');
+      if (!/^HTTP\/1\.1 \d+/.test(text) || at < 0) return reject(new Error(`no answer: ${JSON.stringify(text.slice(0, 200))}`));
+      resolve({ code: Number(text.slice(9, 12)), body: JSON.parse(text.slice(at + 4)) });
+    });
+    socket.write(`POST ${API_PREFIX}/upload_image/ HTTP/1.1\r\nHost: x\r\nAuthorization: ${authorization}\r\n`
+      + `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`);
+    const chunk = 128 * 1024;
+    let offset = 0;
+    const next = () => {
+      if (offset >= body.length) return socket.resume();
+      socket.write(body.subarray(offset, offset + chunk));
+      offset += chunk;
+      setTimeout(next, 40);
+    };
+    next();
+  });
+}
+
+describe('a refusal to a client still sending', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Uploads of `user` whose bodies are held open until `release`: they keep the user's slots. */
+  async function holdSlots(authorization: string) {
+    const held = Array.from({ length: UPLOADS_AT_ONCE.perUser }, () => {
+      const req = request({
+        host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}/upload_image/`, agent: false,
+        headers: { authorization, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      });
+      req.on('error', () => {});
+      req.write(head());
+      return req;
+    });
+    // each holds its slot once the service has its headers
+    await sleep(300);
+    return () => held.forEach((r) => r.destroy());
+  }
+
+  const longField = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file_name"\r\n\r\n${'a'.repeat(2000)}\r\n`);
+  it.each<[string, number, RegExp, (authorization: string) => Promise<() => void>, Buffer[]]>([
+    ['past the uploads in flight', 429, /already uploading 4 pictures/, holdSlots, []],
+    ['for a field longer than a picture needs', 413, /longer than 1 KB/, async () => () => {}, [longField]],
+  ])('%s is read by the client, not cut off by a reset', async (_label, code, msg, arrange, before) => {
+    const authorization = await signIn(server.app, 'nurse');
+    const release = await arrange(authorization);
+    try {
+      // 4 MB of picture still to send when the refusal comes
+      const body = Buffer.concat([...before, head(), Buffer.alloc(4 * 1024 * 1024, 0x42), TAIL]);
+      for (let i = 0; i < 3; i++) {
+        const answer = await sendThenRead(port, authorization, body);
+        expect([answer.code, answer.body]).toEqual([code, { status: 0, msg: expect.stringMatching(msg) }]);
+      }
+    } finally {
+      release();
+    }
+  }, 60_000);
+});
+
+describe('an upload that stops arriving', () => {
+  let server: TestServer;
+  let port: number;
+  let nurse: string;
+  beforeAll(async () => {
+    server = await startTestServer({ timeouts: { uploadStall: 300 } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+    nurse = await signIn(server.app, 'nurse');
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['in the middle of the file', () => Buffer.concat([head(), Buffer.alloc(3000, 7)])],
+    ["in a part's headers", () => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-da`)],
+    ['before its first byte', () => Buffer.alloc(0)],
+  ])('is ended with 408 when it stops %s, leaving no file, and its slot is free again', async (_label, sent) => {
+    const dir = join(server.dataDir, 'uploads', 'story');
+    const before = readdirSync(dir).sort();
+    const answers = await Promise.all(Array.from({ length: UPLOADS_AT_ONCE.perUser }, () => new Promise<Answer>((resolve, reject) => {
+      const req = request({
+        host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}/upload_image/`, agent: false,
+        headers: { authorization: nurse, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': '100000' },
+      }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ code: res.statusCode ?? 0, body: JSON.parse(text) as Answer['body'], written: 0 }));
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+      const bytes = sent();
+      if (bytes.length > 0) req.write(bytes);
+    })));
+    expect(answers.map((a) => [a.code, a.body])).toEqual(answers.map(() => [408, { status: 0, msg: 'The upload stopped arriving. Please try again.' }]));
+    await expect.poll(() => readdirSync(dir).sort(), { timeout: 5_000, interval: 50 }).toEqual(before);
+    expect((await send(port, nurse, parts(head(), await grainPng(20_000), TAIL))).code).toBe(200);
+  }, 30_000);
+});
+
 describe('malformed multipart', () => {
   let server: TestServer;
   let nurse: string;
@@ -210,6 +353,8 @@ describe('malformed multipart', () => {
     ['the body ending inside a part\'s headers', type, `--${BOUNDARY}\r\nContent-Disposition: form-da`, 400, incomplete],
     ['a body without its boundary', type, 'plain text where the parts should be', 400, incomplete],
     ['a part without a name', type, `--${BOUNDARY}\r\nnot a header line\r\n\r\nx\r\n--${BOUNDARY}--\r\n`, 400, 'Choose a picture to upload.'],
+    ['a text field longer than 1 KB', type, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file_name"\r\n\r\n${'a'.repeat(1025)}\r\n${filePart}\r\n--${BOUNDARY}--\r\n`,
+      413, 'A text field of the upload is longer than 1 KB, more than a picture needs.'],
   ] as [string, string, string, number, unknown][])('refuses %s with a 4xx and a message', async (_label, contentType, payload, code, msg) => {
     const res = await server.app.inject({
       method: 'POST', url: `${API_PREFIX}/upload_image/`, headers: { authorization: nurse, 'content-type': contentType }, payload,
@@ -272,6 +417,34 @@ describe('the service process', () => {
       await service.stop();
     }
   }, 240_000);
+
+  it('redraws a 40-megapixel picture of a few KB within 300 MB of idle, stored within 2048 px and 5 MB', async () => {
+    const service = await startService({ env: { DEMO_PASSWORD: TEST_PASSWORD, LOG_LEVEL: 'error' } });
+    try {
+      const pid = service.pid ?? 0;
+      const token = await signInAt(service.baseURL, 'nurse');
+      // a tile of grain repeated: a lossless encoder finds each repeat, so 40 MP fit in about 40 KB
+      const tile = await grainPng(12_000);
+      const picture = await sharp({ create: { width: 7740, height: 5160, channels: 3, background: '#2a6f97' } })
+        .composite([{ input: tile, tile: true }]).webp({ lossless: true, effort: 0 }).toBuffer();
+      expect(picture.length).toBeLessThan(200_000);
+      const webpHead = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.webp"\r\nContent-Type: image/webp\r\n\r\n`);
+      expect((await untilStored(service.port, token, await sharp(picture).resize(640).webp().toBuffer())).code).toBe(200);
+      const idle = rssOf(pid);
+      let peak = idle;
+      const watch = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 20);
+      const answer = await send(service.port, token, parts(webpHead, picture, TAIL));
+      clearInterval(watch);
+      expect(answer.code).toBe(200);
+      expect(Math.round((peak - idle) / 1024 / 1024)).toBeLessThan(300);
+      const stored = join(service.dataDir, 'uploads', 'story', answer.body.files ?? '');
+      const meta = await sharp(stored).metadata();
+      expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(2048);
+      expect(statSync(stored).size).toBeLessThanOrEqual(5 * 1024 * 1024);
+    } finally {
+      await service.stop();
+    }
+  }, 120_000);
 
   it('after a kill -9 in the middle of uploads and a restart, every picture a row names is whole, and no part file is left', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-kill-'));

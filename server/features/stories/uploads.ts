@@ -1,5 +1,8 @@
 // Receiving a picture: the form read part by part, the file written to disk as it arrives, never held whole.
 import { createWriteStream } from 'node:fs';
+import { once } from 'node:events';
+import { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -37,10 +40,13 @@ export function uploadSlots(limits = UPLOADS_AT_ONCE) {
 }
 
 export class UploadRefused extends Error {
-  constructor(readonly reason: 'tooLarge' | 'twoFiles' | 'tooManyFields' | 'malformed' | 'cutShort') {
+  constructor(readonly reason: 'tooLarge' | 'twoFiles' | 'tooManyFields' | 'longField' | 'malformed' | 'cutShort' | 'stalled') {
     super(reason);
   }
 }
+
+/** How long an upload may go without a byte arriving before it is ended. */
+export const UPLOAD_STALL_MS = 15_000;
 
 export interface Received {
   /** the number of file parts: the file itself is in `path` only when this is 1 */
@@ -52,23 +58,48 @@ const isFileSystemError = (err: unknown) => typeof err === 'object' && err !== n
 
 /**
  * Reads the whole form, whatever the order of its parts, the file going to `path` as it arrives. A file over the
- * limit stops the reading at the limit. Throws UploadRefused for a form that cannot be taken; `path` may then hold
- * part of the file, for the caller to remove.
+ * limit stops the reading at the limit, and so does `stallMs` without a byte arriving. Throws UploadRefused for a
+ * form that cannot be taken; `path` may then hold part of the file, for the caller to remove, and nothing writes to
+ * it any more.
  */
-export async function receiveUpload(req: FastifyRequest, path: string): Promise<Received> {
+export async function receiveUpload(req: FastifyRequest, path: string, stallMs = UPLOAD_STALL_MS): Promise<Received> {
   const received: Received = { files: 0, fields: {} };
+  let file: Readable | undefined;
+  let stalled = false;
+  let timer: NodeJS.Timeout | undefined;
+  const progress = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      const why = new UploadRefused('stalled');
+      // a file part ends with the error; between parts the form's reader takes it from the request
+      if (file && !file.destroyed) file.destroy(why);
+      else req.raw.emit('error', why);
+    }, stallMs);
+  };
+  progress();
+  req.raw.on('data', progress);
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         received.files += 1;
+        file = part.file;
         // the parser would read the rest of a file over the limit to its end before saying so
         part.file.once('limit', () => part.file.destroy(new UploadRefused('tooLarge')));
-        await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+        const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+        try {
+          await pipeline(part.file, out);
+        } finally {
+          // a failed pipeline may settle before the file is even open: nothing may create or write it afterwards
+          if (!out.closed) await once(out, 'close');
+        }
       } else if (typeof part.value === 'string') {
+        if (part.valueTruncated) throw new UploadRefused('longField');
         received.fields[part.fieldname] = part.value.trim();
       }
     }
   } catch (err) {
+    if (stalled) throw new UploadRefused('stalled');
     if (err instanceof UploadRefused || isFileSystemError(err)) throw err;
     switch ((err as { code?: string }).code) {
       case 'FST_REQ_FILE_TOO_LARGE':
@@ -83,23 +114,48 @@ export async function receiveUpload(req: FastifyRequest, path: string): Promise<
     }
     // the parser's own errors: no boundary, a part's headers malformed, the form cut short
     throw new UploadRefused('malformed');
+  } finally {
+    clearTimeout(timer);
+    req.raw.off('data', progress);
   }
   return received;
 }
 
 /**
- * Sends a refusal and ends the connection: the rest of the body is not read (the request is no longer piped
- * anywhere), and the socket is closed once the reply is out.
+ * Sends a refusal to a client that may still be sending, and ends the connection once the client has read it: the
+ * rest of the body is read and thrown away, at most `discardBytes` of it and while it keeps arriving, so the client
+ * sees the answer rather than a connection reset.
  */
-export function refuseUnread(req: FastifyRequest, reply: FastifyReply, msg: string, httpStatus: number): FastifyReply {
-  const socket = req.raw.socket;
-  reply.raw.once('finish', () => {
-    socket.end();
-    // a client still sending is not waited for
-    setTimeout(() => socket.destroy(), 1_000).unref();
-  });
-  return reply.code(httpStatus).header('connection', 'close').send({ status: 0, msg });
+export function refuseUnread(req: FastifyRequest, reply: FastifyReply, msg: string, httpStatus: number, discardBytes = DISCARD_BYTES): FastifyReply {
+  const raw = req.raw;
+  const socket = raw.socket;
+  // a request made in-process (inject) has no connection to end
+  if (!raw.readableEnded && socket instanceof Socket) {
+    // nothing else reads the body any more (a form's reader that gave up lets go of it here)
+    raw.unpipe();
+    let discarded = 0;
+    let idle: NodeJS.Timeout | undefined;
+    const cut = () => socket.destroy();
+    const arrived = (chunk: Buffer) => {
+      discarded += chunk.length;
+      clearTimeout(idle);
+      if (discarded > discardBytes) return cut();
+      idle = setTimeout(cut, DISCARD_IDLE_MS).unref();
+    };
+    raw.on('data', arrived);
+    raw.once('end', () => {
+      clearTimeout(idle);
+      socket.end();
+    });
+    idle = setTimeout(cut, DISCARD_IDLE_MS).unref();
+    raw.resume();
+  }
+  return reply.code(httpStatus).send({ status: 0, msg });
 }
+
+/** A refused body is read to its end up to the largest upload; a client that stops sending is not waited for. */
+const DISCARD_BYTES = 5 * 1024 * 1024;
+const DISCARD_IDLE_MS = 1_000;
 
 /** Removes what a stop in the middle of an upload left in the folder. */
 export function sweepWorkingFiles(dir: string): void {
