@@ -98,7 +98,7 @@ export const leaveRoutes: FastifyPluginAsync = async (api) => {
     const { id, status, a_comment } = req.body;
     const claims = req.user;
     const result = decideApplication(db, Number(claims.sub), Number(id), status, a_comment, { hospitalId: Number(claims.hospital_id) });
-    if (!result.ok) return refuse(reply, result.msg);
+    if (!result.ok) return refuse(reply, result.msg, result.code);
     return { status: 1, msg: result.msg };
   });
 };
