@@ -27,6 +27,7 @@ export function openServices(opts: ServerOptions, schemas: SchemaModule[]): Serv
   const { db, department } = openDatabase({
     dataDir,
     demoPassword: opts.demoPassword,
+    demoManagerPassword: opts.demoManagerPassword,
     publishedVersion: opts.publishedVersion,
     schemas: opts.schemas ?? schemas,
     announce: opts.announce,

@@ -6,11 +6,11 @@ import { EMPTY_OR_ID, ID, body, exactText, laterFields, orNull, rule, text, type
 import { admit, type AttemptLimiter } from '../../core/limiter';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../../core/passwords';
 import {
-  designationExists, findFacility, findUserById, findUserByUsername, isManager, listFacilities, locationBelongsTo, locationGroups, type UserRow,
+  designationExists, findUserById, findUserByUsername, isManager, locationBelongsTo, locationGroups, type UserRow,
 } from '../../core/users';
 import {
-  EMAIL, EMAIL_MAX_CHARS, USERNAME, chosenFacility, chosenLocation, createStaff, forgetDevice, profile, recordDevice, setPassword, takenProblem,
-  type Device,
+  EMAIL, EMAIL_MAX_CHARS, USERNAME, chosenFacility, chosenLocation, createStaff, facilitiesOffered, forgetDevice, newStaffFacility, profile,
+  recordDevice, setPassword, takenProblem, type Device,
 } from './store';
 
 const INVALID_CREDENTIALS = 'Invalid username or password.';
@@ -148,11 +148,13 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
     if (!user) return refuse(reply, 'No account has that username.');
     if (isManager(user)) {
       const { hospital } = laterFields(req, HOSPITAL_CHOICE);
-      const chosen = hospital === null ? undefined : findFacility(db, Number(hospital));
+      const offered = facilitiesOffered(db, user);
+      // the groups of a facility the manager does not manage are not theirs to see
+      const chosen = hospital === null ? undefined : offered.find((f) => f.id === Number(hospital));
       return {
         status: 1,
         user_type: '1',
-        hospitals: listFacilities(db).map((f) => ({ id: String(f.id), hospital_name: f.hospital_name })),
+        hospitals: offered.map((f) => ({ id: String(f.id), hospital_name: f.hospital_name })),
         locatios: chosen ? locationGroups(db, chosen.id) : {},
       };
     }
@@ -228,8 +230,9 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
     const designationId = Number(b.designation_id);
     if (!designationExists(db, designationId)) return refuse(reply, 'Please choose a designation that exists.', 400);
     const { hospital_id } = laterFields(req, NEW_STAFF_FACILITY);
-    const hospitalId = hospital_id ? Number(hospital_id) : Number(req.user.hospital_id);
-    if (!findFacility(db, hospitalId)) return refuse(reply, 'Please choose a facility that exists.', 400);
+    const facility = newStaffFacility(Number(req.user.hospital_id), hospital_id);
+    if ('refused' in facility) return refuse(reply, facility.refused, 403);
+    const hospitalId = facility.id;
     const { location_id } = laterFields(req, NEW_STAFF_LOCATION);
     const locationId = location_id ? Number(location_id) : null;
     if (locationId !== null && !locationBelongsTo(db, locationId, hospitalId)) {
