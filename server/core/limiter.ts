@@ -87,12 +87,27 @@ export class AttemptLimiter {
     }
   }
 
+  /** Whether the key has failures in its current window. */
+  hasFailed(rawKey: string): boolean {
+    const entry = this.entries.get(boundedKey(rawKey));
+    return entry !== undefined && entry.failures > 0 && this.now() < entry.resetAt;
+  }
+
   /** Ends an attempt admitted by begin; a failure counts against the key. */
   settle(rawKey: string, failed: boolean): void {
+    this.record(rawKey, failed, true);
+  }
+
+  /** Counts the outcome of an attempt that went ahead without a slot of this limiter (see `admit`). */
+  note(rawKey: string, failed: boolean): void {
+    this.record(rawKey, failed, false);
+  }
+
+  private record(rawKey: string, failed: boolean, held: boolean): void {
     const key = boundedKey(rawKey);
     const now = this.now();
     let entry = this.entries.get(key);
-    if (entry) entry.inFlight = Math.max(0, entry.inFlight - 1);
+    if (entry && held) entry.inFlight = Math.max(0, entry.inFlight - 1);
     if (failed) {
       entry ??= this.add(key);
       if (entry.failures === 0 || now >= entry.resetAt) {
@@ -132,17 +147,27 @@ export class AttemptLimiter {
 }
 
 /**
+ * A limiter and its key for one attempt. With `passIf`, a refusal of this limiter is overruled when the predicate
+ * holds at that moment: the attempt goes ahead without a slot here, and its outcome is still counted.
+ */
+export type AttemptCheck = readonly [limiter: AttemptLimiter, key: string, passIf?: () => boolean];
+
+/**
  * One attempt admitted by every limiter in order, each with its own key. Returns the seconds to wait, or a function
  * that settles the attempt with all of them.
  */
-export async function admit(
-  checks: readonly (readonly [AttemptLimiter, string])[],
-): Promise<{ wait: number } | { settle(failed: boolean): void }> {
-  const held: (readonly [AttemptLimiter, string])[] = [];
+export async function admit(checks: readonly AttemptCheck[]): Promise<{ wait: number } | { settle(failed: boolean): void }> {
+  const held: AttemptCheck[] = [];
+  const noted: AttemptCheck[] = [];
   for (const check of checks) {
-    const wait = await check[0].begin(check[1]);
+    const [limiter, key, passIf] = check;
+    const wait = await limiter.begin(key);
+    if (wait !== null && passIf?.()) {
+      noted.push(check);
+      continue;
+    }
     if (wait !== null) {
-      for (const [limiter, key] of held) limiter.settle(key, false);
+      for (const [l, k] of held) l.settle(k, false);
       return { wait };
     }
     held.push(check);
@@ -153,27 +178,24 @@ export async function admit(
       if (settled) return;
       settled = true;
       for (const [limiter, key] of held) limiter.settle(key, failed);
+      for (const [limiter, key] of noted) limiter.note(key, failed);
     },
   };
 }
 
-/** The limiters of the account operations. */
+/** The limiters of failed sign-ins and password changes, which share them: one budget of guesses per account. */
 export interface AttemptLimits {
-  /** failed sign-ins per address and username */
-  signInPerUsername: AttemptLimiter;
-  /** failed sign-ins per address, across usernames */
-  signInPerAddress: AttemptLimiter;
-  passwordChangePerUser: AttemptLimiter;
-  passwordChangePerAddress: AttemptLimiter;
+  /** failures per address and account, sign-ins and password changes together */
+  perAccount: AttemptLimiter;
+  /** failures per address across accounts; past it only accounts failing from there, or unknown ones, are refused */
+  perAddress: AttemptLimiter;
 }
 
 export function createAttemptLimits(now?: () => number): AttemptLimits {
   const minute = 60_000;
   return {
-    signInPerUsername: new AttemptLimiter({ max: 10, windowMs: minute, now }),
-    signInPerAddress: new AttemptLimiter({ max: 100, windowMs: minute, now }),
-    passwordChangePerUser: new AttemptLimiter({ max: 10, windowMs: minute, now }),
-    passwordChangePerAddress: new AttemptLimiter({ max: 100, windowMs: minute, now }),
+    perAccount: new AttemptLimiter({ max: 10, windowMs: minute, now }),
+    perAddress: new AttemptLimiter({ max: 100, windowMs: minute, now }),
   };
 }
 

@@ -3,7 +3,7 @@ import { MANAGER_ONLY } from '../../core/auth';
 import { siteSettings } from '../../core/db';
 import { refuse } from '../../core/http';
 import { EMPTY_OR_ID, ID, body, exactText, laterFields, orNull, rule, text, type FieldsOf } from '../../core/schema';
-import { admit, type AttemptLimiter } from '../../core/limiter';
+import { admit, type AttemptLimits } from '../../core/limiter';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../../core/passwords';
 import {
   designationExists, findUserById, findUserByUsername, isManager, locationBelongsTo, locationGroups, type UserRow,
@@ -23,10 +23,12 @@ const CREDENTIALS_TOO_LONG = `The username and the password may have at most ${C
 /** Sign-in and password bodies are small; anything bigger is refused before it is parsed. */
 const SMALL_BODY_BYTES = 16 * 1024;
 
-// Failed sign-ins are counted per address and username (one person mistyping does not lock out a ward) and,
-// more loosely, per address (guessing across many usernames). Successes are not counted.
-const perUsername = (req: FastifyRequest, username: string) => `${req.ip}|${username.toLowerCase()}`;
-const perUserId = (req: FastifyRequest, userId: number) => `${req.ip}|${userId}`;
+// Failed sign-ins and password changes are counted together per address and account (one person mistyping does not
+// lock out a ward, and the two operations give no second budget) and, more loosely, per address (guessing across
+// many usernames). Past the address's budget only unknown accounts and those already failing from it are refused,
+// so the correct password of anyone else behind the same address still signs in. Successes are not counted.
+const accountKey = (req: FastifyRequest, user: { id: number } | undefined, username = '') =>
+  user ? `${req.ip}|id:${user.id}` : `${req.ip}|name:${username.toLowerCase()}`;
 
 function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
   const wait = seconds <= 1 ? 'a moment' : seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
@@ -39,11 +41,15 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
  */
 async function checkedPassword(
   reply: FastifyReply,
-  checks: readonly (readonly [AttemptLimiter, string])[],
+  limits: AttemptLimits,
+  { account, address, known }: { account: string; address: string; known: boolean },
   password: string,
   lookup: () => UserRow | undefined,
 ): Promise<UserRow | undefined | null> {
-  const attempt = await admit(checks);
+  const attempt = await admit([
+    [limits.perAccount, account],
+    [limits.perAddress, address, () => known && !limits.perAccount.hasFailed(account)],
+  ]);
   if ('wait' in attempt) {
     tooMany(reply, attempt.wait);
     return null;
@@ -69,6 +75,8 @@ const newPassword = (field: string) => [
   rule(field, { maxChars: MAX_PASSWORD_LENGTH }, 400, TOO_LONG),
 ];
 
+/** Discoveries per address and minute: plenty for typing, too few to list accounts by trying names. */
+export const CHECK_USER_PER_MINUTE = 60;
 const CHECK_USER = body<{ username: string }>(text('username'), rule('username', { minLength: 1 }, 200, 'Please enter your username.'));
 /** A manager's choice of facility on the Login screen: one that is not an id is no choice. */
 const HOSPITAL_CHOICE = body<{ hospital: string | null }>(text('hospital'), orNull('hospital', ID));
@@ -141,7 +149,7 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
 
   // Facility discovery, called on every keystroke of the username; it tells nothing about the password.
   api.post<{ Body: { username: string } }>('/checkuser', {
-    schema: { body: CHECK_USER.schema }, config: { ...limit(600), refusals: CHECK_USER.refusals }, bodyLimit: SMALL_BODY_BYTES,
+    schema: { body: CHECK_USER.schema }, config: { ...limit(CHECK_USER_PER_MINUTE), refusals: CHECK_USER.refusals }, bodyLimit: SMALL_BODY_BYTES,
   }, async (req, reply) => {
     const { username } = req.body;
     const user = username.length > CREDENTIAL_MAX_CHARS ? undefined : findUserByUsername(db, username);
@@ -170,8 +178,9 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
     schema: { body: SIGN_IN.schema }, config: { ...open, refusals: SIGN_IN.refusals }, bodyLimit: SMALL_BODY_BYTES,
   }, async (req, reply) => {
     const { username, password } = req.body;
-    const checks = [[limits.signInPerUsername, perUsername(req, username)], [limits.signInPerAddress, req.ip]] as const;
-    const user = await checkedPassword(reply, checks, password, () => findUserByUsername(db, username));
+    const known = findUserByUsername(db, username);
+    const keys = { account: accountKey(req, known, username), address: req.ip, known: known !== undefined };
+    const user = await checkedPassword(reply, limits, keys, password, () => findUserByUsername(db, username));
     if (user === null) return reply;
     if (!user) return refuse(reply, INVALID_CREDENTIALS, 401);
 
@@ -257,8 +266,8 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
    * session of the user ends, the one asking included (the app signs in again).
    */
   async function changeOwnPassword(req: FastifyRequest, reply: FastifyReply, userId: number, { password, oldpassword }: OwnPassword) {
-    const checks = [[limits.passwordChangePerUser, perUserId(req, userId)], [limits.passwordChangePerAddress, req.ip]] as const;
-    const user = await checkedPassword(reply, checks, oldpassword, () => findUserById(db, userId));
+    const keys = { account: accountKey(req, { id: userId }), address: req.ip, known: findUserById(db, userId) !== undefined };
+    const user = await checkedPassword(reply, limits, keys, oldpassword, () => findUserById(db, userId));
     if (user === null) return reply;
     if (!user) return refuse(reply, 'The current password is not correct.', 401);
     if (password === oldpassword) return refuse(reply, 'The new password must differ from the current one.', 400);
