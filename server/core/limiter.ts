@@ -189,6 +189,8 @@ export interface AttemptLimits {
   perAccount: AttemptLimiter;
   /** failures per address across accounts; past it only accounts failing from there, or unknown ones, are refused */
   perAddress: AttemptLimiter;
+  /** facility discoveries that found no account, per address; past it every discovery from there is refused */
+  discoveryMisses: AttemptLimiter;
 }
 
 export function createAttemptLimits(now?: () => number): AttemptLimits {
@@ -196,6 +198,7 @@ export function createAttemptLimits(now?: () => number): AttemptLimits {
   return {
     perAccount: new AttemptLimiter({ max: 10, windowMs: minute, now }),
     perAddress: new AttemptLimiter({ max: 100, windowMs: minute, now }),
+    discoveryMisses: new AttemptLimiter({ max: 60, windowMs: minute, now }),
   };
 }
 

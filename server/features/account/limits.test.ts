@@ -124,7 +124,7 @@ describe('one budget of guesses per account', () => {
 describe('an address past its budget of failures', () => {
   it('refuses unknown and failing accounts from it, and still signs in the right password of anyone else there', async () => {
     const minute = 60_000;
-    const limits = { perAccount: new AttemptLimiter({ max: 10, windowMs: minute }), perAddress: new AttemptLimiter({ max: 5, windowMs: minute }) };
+    const limits = { ...createAttemptLimits(), perAddress: new AttemptLimiter({ max: 5, windowMs: minute }) };
     const { s } = await serverWith({ limits });
     const ward = { remoteAddress: '10.1.2.3' };
     for (let i = 0; i < 5; i++) expect((await signInFrom(s, ward, `ghost-${i}`, 'guess')).code).toBe(401);
@@ -143,15 +143,19 @@ describe('an address past its budget of failures', () => {
 });
 
 describe('facility discovery', () => {
-  it('answers 60 a minute from one address, then asks to wait', async () => {
+  it('answers 60 names that are not there a minute from one address, then asks every discovery from it to wait', async () => {
     const { s } = await serverWith();
-    const discover = (remoteAddress: string) => s.app.inject({
-      method: 'POST', url: apiPath('checkuser'), remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'nurse' }),
-    });
-    for (let i = 0; i < 60; i++) expect((await discover('10.0.0.7')).statusCode).toBe(200);
-    const refused = await discover('10.0.0.7');
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ status: 0, msg: expect.stringMatching(/wait .* and try again/) });
-    expect((await discover('10.0.0.8')).statusCode).toBe(200);
+    const discover = (remoteAddress: string, username: string) => s.app.inject({
+      method: 'POST', url: apiPath('checkuser'), remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username }),
+    }).then((res) => ({ code: res.statusCode, body: res.json() as Record<string, unknown> }));
+    // names that are there cost nothing: a ward signing in through one address is never held up by them
+    for (let i = 0; i < 100; i++) expect((await discover('10.0.0.7', 'nurse')).body.status).toBe(1);
+    for (let i = 0; i < 60; i++) expect((await discover('10.0.0.7', `nobody-${i}`)).body).toEqual({ status: 0, msg: 'No account has that username.' });
+    for (const username of ['nobody-else', 'nurse']) {
+      const refused = await discover('10.0.0.7', username);
+      expect(refused.code, username).toBe(429);
+      expect(refused.body).toEqual({ status: 0, msg: expect.stringMatching(/wait .* and try again/) });
+    }
+    expect((await discover('10.0.0.8', 'nurse')).body.status).toBe(1);
   });
 });

@@ -75,8 +75,6 @@ const newPassword = (field: string) => [
   rule(field, { maxChars: MAX_PASSWORD_LENGTH }, 400, TOO_LONG),
 ];
 
-/** Discoveries per address and minute: plenty for typing, too few to list accounts by trying names. */
-export const CHECK_USER_PER_MINUTE = 60;
 const CHECK_USER = body<{ username: string }>(text('username'), rule('username', { minLength: 1 }, 200, 'Please enter your username.'));
 /** A manager's choice of facility on the Login screen: one that is not an id is no choice. */
 const HOSPITAL_CHOICE = body<{ hospital: string | null }>(text('hospital'), orNull('hospital', ID));
@@ -149,10 +147,15 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
 
   // Facility discovery, called on every keystroke of the username; it tells nothing about the password.
   api.post<{ Body: { username: string } }>('/checkuser', {
-    schema: { body: CHECK_USER.schema }, config: { ...limit(CHECK_USER_PER_MINUTE), refusals: CHECK_USER.refusals }, bodyLimit: SMALL_BODY_BYTES,
+    schema: { body: CHECK_USER.schema }, config: { ...open, refusals: CHECK_USER.refusals }, bodyLimit: SMALL_BODY_BYTES,
   }, async (req, reply) => {
     const { username } = req.body;
+    // Listing accounts means trying names that are not there: 60 such a minute per address are plenty for typing
+    // (each prefix typed is one); past them every discovery from the address waits, so hits tell nothing either.
+    const attempt = await admit([[limits.discoveryMisses, req.ip]]);
+    if ('wait' in attempt) return tooMany(reply, attempt.wait);
     const user = username.length > CREDENTIAL_MAX_CHARS ? undefined : findUserByUsername(db, username);
+    attempt.settle(!user);
     if (!user) return refuse(reply, 'No account has that username.');
     if (isManager(user)) {
       const { hospital } = laterFields(req, HOSPITAL_CHOICE);
