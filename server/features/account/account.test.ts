@@ -291,6 +291,24 @@ describe('logout', () => {
   });
 });
 
+describe('a logout whose body cannot be read', () => {
+  it.each([
+    ['a device_type list', { device_type: ['1'], token: 'push-tok-9', instanceId: 'inst-9' }, 'device_type'],
+    ['an instanceId object', { device_type: '1', token: 'push-tok-9', instanceId: { id: 'inst-9' } }, 'instanceId'],
+    ['a token that is true', { device_type: '1', token: true, instanceId: 'inst-9' }, 'token'],
+  ])('is refused with %s before the session or its device are touched', async (_label, body, field) => {
+    const device = { device_type: '1', token: 'push-tok-9', instanceId: 'inst-9' };
+    const auth = await signIn(app, 'zoe', TEST_PASSWORD, device);
+    const registered = () => server.db.prepare('SELECT COUNT(*) AS n FROM device_registrations WHERE instance_id = ?').get('inst-9');
+    expect(registered()).toEqual({ n: 1 });
+    expect(await post(app, 'logout', body, auth)).toEqual({ code: 400, body: { status: 0, msg: `The field "${field}" must be text or a number.` } });
+    expect((await get(app, 'api/check_user_loged/', auth)).body.status).toBe(1);
+    expect(registered()).toEqual({ n: 1 });
+    expect((await post(app, 'logout', device, auth)).body).toEqual({ status: 1, msg: 'Logged out' });
+    expect(registered()).toEqual({ n: 0 });
+  });
+});
+
 describe('password operations', () => {
   it('changes a password only with the current one, and ends the sessions opened with the old one', async () => {
     const liam = staffNamed('liam');

@@ -199,12 +199,15 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
     return { status: 1, token, msg: 'Login successful' };
   });
 
-  // Always succeeds, so the app can drop its token whatever state the session was in.
-  api.post('/logout', { config: open }, async (req) => {
+  // Succeeds whatever state the session was in, so the app can drop its token; only a body that cannot be read is
+  // refused, and then before anything is ended, so the session and its device stay as they were.
+  api.post<{ Body: FieldsOf<typeof DEVICE> }>('/logout', {
+    schema: { body: DEVICE.schema }, config: { ...open, refusals: DEVICE.refusals }, bodyLimit: SMALL_BODY_BYTES,
+  }, async (req) => {
     const claims = await api.auth.verify(req.headers.authorization);
     if (claims) {
       api.auth.revoke(claims);
-      forgetDevice(db, Number(claims.pro_id), deviceOf(laterFields(req, DEVICE)));
+      forgetDevice(db, Number(claims.pro_id), deviceOf(req.body));
     }
     return { status: 1, msg: 'Logged out' };
   });
