@@ -169,6 +169,12 @@ describe('user_auth', () => {
     expect(body).toMatchObject({ status: 0, msg: expect.stringMatching(msg) });
   });
 
+  it('records no device id that is not one line', async () => {
+    await signIn(app, 'samuel', TEST_PASSWORD, { token: 'push\r\ntok', instanceId: 'inst\u0000x', device_type: '1' });
+    const rows = server.db.prepare('SELECT 1 FROM device_registrations WHERE user_id = ?').all(staffNamed('samuel').id);
+    expect(rows).toEqual([]);
+  });
+
   it('records the device of a sign-in and forgets it at sign-out', async () => {
     const device = { token: 'push-tok-1', instanceId: 'inst-1', device_type: '1' };
     const auth = await signIn(app, 'amara', TEST_PASSWORD, device);
@@ -426,6 +432,13 @@ describe('api/registration/', () => {
     ['no first name', { first_name: '' }, /first name/],
     ['an invalid e-mail address', { email: 'not-an-address' }, /e-mail/],
     ['a designation that does not exist', { designation_id: '999' }, /designation/],
+    // a line break in a name would end a line wherever the name is written out, a calendar file's among them
+    ['a first name with a line break', { first_name: 'Eve\r\nEND:VCALENDAR' }, /first name must be one line/],
+    ['a last name with a NUL', { last_name: 'Ng\u0000x' }, /last name must be one line/],
+    ['a last name with a line separator', { last_name: 'Ng\u2028x' }, /last name must be one line/],
+    ['a phone number with an escape', { phone_number: '+1 555\u001b[2J' }, /phone number must be one line/],
+    ['an employee code with a C1 control', { code: 'EMP\u0085 2001' }, /employee code must be one line/],
+    ['an e-mail address with a control character', { email: 'an\u0001other@quorvane.example' }, /valid e-mail/],
   ])('refuses %s', async (_label, change, msg) => {
     const record = { ...valid, username: 'another', email: 'another@quorvane.example', designation_id: String(dept.designations[0].id), ...change };
     const { body } = await post(app, 'api/registration/', record, await signIn(app, 'manager'));

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { MANAGER_ONLY } from '../../core/auth';
 import { siteSettings } from '../../core/db';
 import { refuse } from '../../core/http';
-import { EMPTY_OR_ID, ID, body, exactText, laterFields, orNull, rule, text, type FieldsOf } from '../../core/schema';
+import { EMPTY_OR_ID, ID, ONE_LINE, body, exactText, laterFields, orNull, rule, text, type FieldsOf } from '../../core/schema';
 import { admit, type AttemptLimits } from '../../core/limiter';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../../core/passwords';
 import {
@@ -93,12 +93,12 @@ const SIGN_IN_FACILITY = body<{ hospital: string }>(
 const SIGN_IN_LOCATION = body<{ location: string }>(
   text('location'), rule('location', EMPTY_OR_ID, 400, 'The chosen location is not part of the chosen facility. Please choose another.'),
 );
-/** The installation signing in or out; an id that is empty or too long is not recorded. */
+/** The installation signing in or out; an id that is empty, too long or not one line is not recorded. */
 const DEVICE = body<{ device_type: '1' | '2' | null; token: string | null; instanceId: string | null }>(
   text('device_type', 'token', 'instanceId'),
   orNull('device_type', { enum: ['1', '2'] }),
-  orNull('token', { minLength: 1, maxChars: 512 }),
-  orNull('instanceId', { minLength: 1, maxChars: 512 }),
+  orNull('token', { minLength: 1, maxChars: 512, ...ONE_LINE }),
+  orNull('instanceId', { minLength: 1, maxChars: 512, ...ONE_LINE }),
 );
 const deviceOf = (d: FieldsOf<typeof DEVICE>): Device => ({ token: d.token, instanceId: d.instanceId, deviceType: d.device_type });
 
@@ -114,6 +114,11 @@ const REGISTRATION = body<{
   rule('email', { pattern: EMAIL.source }, 400, 'Please enter a valid e-mail address.'),
   rule('phone_number', { maxChars: 40 }, 400, 'The phone number and employee code may have at most 40 characters.'),
   rule('code', { maxChars: 40 }, 400, 'The phone number and employee code may have at most 40 characters.'),
+  rule('first_name', ONE_LINE, 400, 'The first name must be one line of text, without line breaks or control characters.'),
+  rule('last_name', ONE_LINE, 400, 'The last name must be one line of text, without line breaks or control characters.'),
+  rule('email', ONE_LINE, 400, 'Please enter a valid e-mail address.'),
+  rule('phone_number', ONE_LINE, 400, 'The phone number must be one line of text, without line breaks or control characters.'),
+  rule('code', ONE_LINE, 400, 'The employee code must be one line of text, without line breaks or control characters.'),
   text('designation_id'), rule('designation_id', ID, 400, 'Please choose a designation that exists.'),
 );
 // each looked at once the one before is known to exist

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
 import { refuse } from '../../core/http';
 import type { WriteKind } from '../../core/limiter';
-import { WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
+import { ONE_LINE, WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
 import { isManager } from '../../core/users';
 import { storyInput, type StoryFields } from './editor';
 import { MAX_PICTURE_PIXELS, newImageName, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
@@ -111,6 +111,7 @@ const STORY = body<StoryFields>(
   rule('content_type', { enum: ['0', '1', '2'] }, 200, 'Choose Text, Image or Video for the story.'),
   rule('story_title', { minLength: 1 }, 200, 'Please give the story a title.'),
   rule('story_title', { maxChars: MAX_TITLE }, 200, `Please keep the title under ${MAX_TITLE} characters.`),
+  rule('story_title', ONE_LINE, 200, 'Please write the title on one line, without line breaks or control characters.'),
   rule('content', { minLength: 1 }, 200, 'Please write the story.'),
   rule('content', { maxChars: MAX_CONTENT }, 200, `Please keep the story under ${MAX_CONTENT} characters.`),
   text('media', 'youtube'),
