@@ -249,18 +249,75 @@ export class WriteLimiter {
     entry.counts.forEach((_, i) => (entry.counts[i] += 1));
     return null;
   }
+
+  /**
+   * Takes back one write counted by take that did not happen after all (it was refused or failed), so only writes
+   * that were valid use the allowance.
+   */
+  giveBack(rawKey: string): void {
+    const entry = this.entries.get(boundedKey(rawKey));
+    if (!entry) return;
+    const now = this.now();
+    entry.counts.forEach((count, i) => {
+      if (now < entry.resetAt[i] && count > 0) entry.counts[i] = count - 1;
+    });
+  }
 }
 
-export type WriteKind = 'comment' | 'reply' | 'story' | 'flag' | 'upload';
+export type WriteKind = 'comment' | 'reply' | 'story' | 'flag' | 'upload' | 'signIn' | 'like' | 'mark' | 'leaveRequest' | 'leaveDecision';
 export type WriteLimits = Record<WriteKind, WriteLimiter>;
 
-/** Per user and kind of write: far above what a person types or picks, far below what a script sends. */
-export const WRITE_WINDOWS: readonly WriteWindow[] = [
-  { max: 30, windowMs: 60_000 },
-  { max: 500, windowMs: 60 * 60_000 },
+const perMinuteAndHour = (minute: number, hour: number): readonly WriteWindow[] => [
+  { max: minute, windowMs: 60_000 },
+  { max: hour, windowMs: 60 * 60_000 },
 ];
 
-export function createWriteLimits(now?: () => number, windows: readonly WriteWindow[] = WRITE_WINDOWS): WriteLimits {
-  const limiter = () => new WriteLimiter(windows, { now });
-  return { comment: limiter(), reply: limiter(), story: limiter(), flag: limiter(), upload: limiter() };
+/**
+ * Per user (a sign-in: per account) and kind of write: far above what a person types or picks, far below what a
+ * script sends. Marks allow a ward's manager ticking a month for forty staff (some 1,240 days) within the hour.
+ */
+export const WRITE_WINDOWS: Readonly<Record<WriteKind, readonly WriteWindow[]>> = {
+  comment: perMinuteAndHour(30, 500),
+  reply: perMinuteAndHour(30, 500),
+  story: perMinuteAndHour(30, 500),
+  flag: perMinuteAndHour(30, 500),
+  upload: perMinuteAndHour(30, 500),
+  // each one costs a password hash on the threads that pictures need too
+  signIn: perMinuteAndHour(60, 600),
+  like: perMinuteAndHour(120, 2_000),
+  mark: perMinuteAndHour(300, 5_000),
+  leaveRequest: perMinuteAndHour(30, 300),
+  leaveDecision: perMinuteAndHour(120, 2_000),
+};
+
+const WRITE_NAMES: Record<WriteKind, string> = {
+  comment: 'comments', reply: 'replies', story: 'stories', flag: 'reports', upload: 'pictures',
+  signIn: 'sign-ins', like: 'likes', mark: 'marks', leaveRequest: 'leave applications', leaveDecision: 'leave decisions',
+};
+
+/** The refusal of a write past its allowance, with the wait that `take` returned. */
+export const tooFast = (kind: WriteKind, seconds: number) =>
+  `You are sending ${WRITE_NAMES[kind]} faster than the service allows. Please wait ${seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`} and try again.`;
+
+/**
+ * One write under the key's allowance: refused (the seconds to wait) when the allowance is used up, and otherwise
+ * run, and counted only when `happened` says its result was a write and not a refusal.
+ */
+export function limitedWrite<R>(limiter: WriteLimiter, key: string, write: () => R, happened: (result: R) => boolean): { wait: number } | { result: R } {
+  const wait = limiter.take(key);
+  if (wait !== null) return { wait };
+  let result: R | undefined;
+  try {
+    result = write();
+  } finally {
+    if (result === undefined || !happened(result)) limiter.giveBack(key);
+  }
+  return { result };
+}
+
+/** Fresh limiters of every kind; `windows`, when given, sets those of every kind (tests). */
+export function createWriteLimits(now?: () => number, windows?: readonly WriteWindow[]): WriteLimits {
+  const limits = {} as Record<WriteKind, WriteLimiter>;
+  for (const kind of Object.keys(WRITE_WINDOWS) as WriteKind[]) limits[kind] = new WriteLimiter(windows ?? WRITE_WINDOWS[kind], { now });
+  return limits;
 }

@@ -3,7 +3,7 @@ import { MANAGER_ONLY } from '../../core/auth';
 import { siteSettings } from '../../core/db';
 import { refuse } from '../../core/http';
 import { EMPTY_OR_ID, ID, ONE_LINE, body, exactText, laterFields, orNull, rule, text, type FieldsOf } from '../../core/schema';
-import { admit, type AttemptLimits } from '../../core/limiter';
+import { admit, tooFast, type AttemptLimits } from '../../core/limiter';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../../core/passwords';
 import {
   designationExists, findUserById, findUserByUsername, isManager, locationBelongsTo, locationGroups, type UserRow,
@@ -187,22 +187,37 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
   }, async (req, reply) => {
     const { username, password } = req.body;
     const known = findUserByUsername(db, username);
+    // Sign-ins of an account are writes with an allowance, since each costs a password hash; taken before the hash
+    // and given back unless a token is issued, so only sign-ins that happened use it.
+    const signIns = api.writes.signIn;
+    const wait = known ? signIns.take(String(known.id)) : null;
+    if (wait !== null) return refuse(reply, tooFast('signIn', wait), 429);
+    let token: string | undefined;
+    try {
+      token = await signedIn(req, reply, username, password, known);
+    } finally {
+      if (known && token === undefined) signIns.giveBack(String(known.id));
+    }
+    return token === undefined ? reply : { status: 1, token, msg: 'Login successful' };
+  });
+
+  /** The token of a sign-in, or undefined after replying with its refusal. */
+  async function signedIn(req: FastifyRequest, reply: FastifyReply, username: string, password: string, known: UserRow | undefined) {
     const keys = { account: accountKey(req, known, username), address: req.ip, known: known !== undefined };
     const user = await checkedPassword(reply, limits, keys, password, () => findUserByUsername(db, username));
-    if (user === null) return reply;
-    if (!user) return refuse(reply, INVALID_CREDENTIALS, 401);
+    if (user === null) return undefined;
+    if (!user) return void refuse(reply, INVALID_CREDENTIALS, 401);
 
     const facility = chosenFacility(db, user, laterFields(req, SIGN_IN_FACILITY).hospital);
-    if ('refused' in facility) return refuse(reply, facility.refused[1], facility.refused[0]);
+    if ('refused' in facility) return void refuse(reply, facility.refused[1], facility.refused[0]);
     const location = chosenLocation(db, user, facility.chosen, laterFields(req, SIGN_IN_LOCATION).location);
     if (location === undefined) {
-      return refuse(reply, 'The chosen location is not part of the chosen facility. Please choose another.', 400);
+      return void refuse(reply, 'The chosen location is not part of the chosen facility. Please choose another.', 400);
     }
 
     recordDevice(db, user.id, deviceOf(laterFields(req, DEVICE)));
-    const token = await api.auth.issue(user, facility.chosen, location);
-    return { status: 1, token, msg: 'Login successful' };
-  });
+    return api.auth.issue(user, facility.chosen, location);
+  }
 
   // Succeeds whatever state the session was in, so the app can drop its token; only a body that cannot be read is
   // refused, and then before anything is ended, so the session and its device stay as they were.

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
 import { refuse } from '../../core/http';
-import type { WriteKind } from '../../core/limiter';
+import { limitedWrite, tooFast, type WriteKind } from '../../core/limiter';
 import { ONE_LINE, WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
 import { isManager } from '../../core/users';
 import { storyInput, type StoryFields } from './editor';
@@ -50,10 +50,6 @@ export const MSG = {
   noReason: 'Please say why you are reporting this story.',
   lastPicture: 'An image story needs at least one picture. Add another picture before removing this one.',
 } as const;
-
-const WRITES: Record<WriteKind, string> = { comment: 'comments', reply: 'replies', story: 'stories', flag: 'reports', upload: 'pictures' };
-const tooFast = (kind: WriteKind, seconds: number) =>
-  `You are sending ${WRITES[kind]} faster than the service allows. Please wait ${seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`} and try again.`;
 
 const otherBoard = (story: Board) => `This story is on the ${BOARD_NAMES[story]}. Open it from that board.`;
 
@@ -149,11 +145,17 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     if (kind && writeRefused(reply, kind, callerOf(req.user))) return reply;
   });
 
-  /** Before an upload is read: the caller's pace, and room among the pictures no story holds yet. */
+  /**
+   * Before an upload is read: the caller's pace, and room among the pictures no story holds yet. The upload is
+   * counted from here, and given back unless it is stored (see the route).
+   */
   const uploadRefused = (reply: FastifyReply, caller: Caller): boolean => {
     if (writeRefused(reply, 'upload', caller)) return true;
     const full = uploadRoomRefusal(db, caller.id);
-    if (full) refuse(reply, full, 413);
+    if (full) {
+      api.writes.upload.giveBack(String(caller.id));
+      refuse(reply, full, 413);
+    }
     return full !== null;
   };
 
@@ -181,7 +183,9 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     const node = findNode(db, Number(req.params.id), caller.hospitalId);
     if (!node) return refuse(reply, MSG.noPost, 404);
     const like = req.params.action === '1';
-    const r = react(db, node.id, caller.id, like);
+    const write = limitedWrite(api.writes.like, String(caller.id), () => react(db, node.id, caller.id, like), () => true);
+    if ('wait' in write) return refuse(reply, tooFast('like', write.wait), 429);
+    const r = write.result;
     const msg = like ? (r.taken_back ? 'Like taken back.' : 'You like this.') : (r.taken_back ? 'Dislike taken back.' : 'You dislike this.');
     const flags = node.depth === DEPTH.story ? flagsOf(db, node.id, caller.id) : undefined;
     return {
@@ -296,13 +300,15 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     }
     const incoming = join(imageDir, workingName());
     let drawn: string | undefined;
-    let outcome: Outcome;
+    let outcome: Outcome | undefined;
     try {
       outcome = await storeUpload(req, caller, incoming, (path) => (drawn = path));
     } finally {
       // before the answer, so that a refused or broken upload has left nothing once it is answered
       await Promise.all([incoming, drawn].map((path) => path && rm(path, { force: true })));
       slot.release();
+      // only a picture stored uses the caller's allowance
+      if (!outcome || !('files' in outcome)) api.writes.upload.giveBack(String(caller.id));
     }
     if ('files' in outcome) return outcome;
     return outcome.unread ? refuseUnread(req, reply, outcome.msg, outcome.code) : refuse(reply, outcome.msg, outcome.code);
