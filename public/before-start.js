@@ -56,8 +56,8 @@
     var form = input.form;
     var address = form && form.getAttribute('data-discovery');
     if (!address || input.value === '') return;
-    var password = form.querySelector('input[autocomplete="current-password"]');
-    var body = { username: input.value, password: password ? password.value : '', hospital: '', location: '' };
+    // the password never goes to the discovery, as the app's own asks send none
+    var body = { username: input.value, password: '', hospital: '', location: '' };
     api.discovery = { username: body.username, reply: ask(address, body) };
   }
   document.addEventListener('input', discover, true);

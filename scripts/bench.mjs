@@ -16,6 +16,7 @@ import { startService } from './service.mjs';
 import { CPU_SLOWDOWN } from './bench/_lib.mjs';
 
 const DEMO_PASSWORD = 'bench-pass-123';
+const DEMO_MANAGER_PASSWORD = 'bench-manager-pass-123';
 const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 function option(name, fallback) {
@@ -90,7 +91,7 @@ async function main() {
   }
   const measurements = (await loadMeasurements()).filter(({ measure }) => !only || measure.name.includes(only));
 
-  const service = await startService({ env: { DEMO_PASSWORD } });
+  const service = await startService({ env: { DEMO_PASSWORD, DEMO_MANAGER_PASSWORD } });
   const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   const chromiumVersion = browser.version();
   const rows = [];
@@ -105,7 +106,8 @@ async function main() {
       // an account offered several facilities chooses the first, as at the Login screen
       const offer = await (await post('checkuser', { username, password: '', hospital: '', location: '' })).json();
       const hospital = String(offer.user_type) === '1' && offer.hospitals?.length ? String(offer.hospitals[0].id) : '';
-      const response = await post('user_auth', { username, password: DEMO_PASSWORD, hospital, location: '' });
+      const password = username === 'manager' ? DEMO_MANAGER_PASSWORD : DEMO_PASSWORD;
+      const response = await post('user_auth', { username, password, hospital, location: '' });
       const reply = await response.json();
       if (String(reply.status) !== '1') throw new Error(`user_auth for ${username} refused: ${reply.msg ?? JSON.stringify(reply)}`);
       return `Bearer ${reply.token}`;

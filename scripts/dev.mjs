@@ -68,11 +68,9 @@ try {
 
 const url = vite.resolvedUrls?.local[0] ?? `http://localhost:${previewing ? vite.config.preview.port : vite.config.server.port}/`;
 const accounts = resolve(dataDir, 'demo-accounts.txt');
-const password = process.env.DEMO_PASSWORD
-  ? 'the demo accounts (manager, nurse, ...) use the DEMO_PASSWORD you set when the database was first seeded'
-  : existsSync(accounts)
-    ? `the demo accounts (manager, nurse, ...) and their password are in ${accounts}`
-    : `the demo accounts (manager, nurse, ...) use the DEMO_PASSWORD that was set when ${dataDir} was first seeded`;
+const password = existsSync(accounts)
+  ? `the demo accounts (manager, nurse, ...) and their passwords are in ${accounts}`
+  : `manager with the DEMO_MANAGER_PASSWORD, the staff (nurse, ...) with the DEMO_PASSWORD that were set when ${dataDir} was first seeded`;
 const edits = previewing ? 'this is the build in dist/: run npm run build again after edits' : 'edits to the app show up at once';
 console.log(`\nOpen the app at ${url} (a phone-sized window, e.g. 390×844); ${edits}.`);
 console.log(`Sign in: ${password}.`);

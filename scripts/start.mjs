@@ -36,9 +36,9 @@ child.stdout.on('data', (chunk) => {
   if (announced || !/quorvane service listening on /.test(chunk.toString())) return;
   announced = true;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  const password = process.env.DEMO_PASSWORD
-    ? 'the demo accounts (manager, nurse, ...) use the DEMO_PASSWORD you set'
-    : `the demo accounts (manager, nurse, ...) and their password are in ${join(dataDir, 'demo-accounts.txt')}`;
+  const password = process.env.DEMO_PASSWORD && process.env.DEMO_MANAGER_PASSWORD
+    ? 'manager with the DEMO_MANAGER_PASSWORD you set, the staff (nurse, ...) with the DEMO_PASSWORD you set'
+    : `the demo accounts (manager, nurse, ...) and their passwords are in ${join(dataDir, 'demo-accounts.txt')}`;
   console.log(`\nOpen the app at http://${shownHost}:${port}/\nSign in: ${password}.\n`);
 });
 

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { contentSecurityPolicy } from '../build/serverOrigin';
 import type { SchemaModule } from './core/db';
-import { setPublishedVersions } from './core/db';
+import { DemoPasswordError, setPublishedVersions } from './core/db';
 import { packageVersion } from './core/version';
 import { apiPath, get, post, signIn, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
@@ -146,31 +146,60 @@ describe('site settings', () => {
 });
 
 describe('first start without DEMO_PASSWORD or JWT_SECRET', () => {
-  it('generates a password, announces it once, writes it to a private file and keeps it on restart', async () => {
+  it("generates the staff's and the manager's passwords, announces them once, writes them to a private file and keeps them on restart", async () => {
     const dataDir = freshDir();
     const announce = vi.fn();
-    const first = await startTestServer({ dataDir, demoPassword: undefined, jwtSecret: undefined, announce });
+    const first = await startTestServer({ dataDir, demoPassword: undefined, demoManagerPassword: undefined, jwtSecret: undefined, announce });
     const file = join(dataDir, 'demo-accounts.txt');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const text = readFileSync(file, 'utf8');
-    const password = /password: (\S+)/.exec(text)?.[1] ?? '';
-    expect(password.length).toBeGreaterThanOrEqual(12);
+    const staffPassword = /^staff password[^:]*: (\S+)$/m.exec(text)?.[1] ?? '';
+    const managerPassword = /^manager password: (\S+)$/m.exec(text)?.[1] ?? '';
+    for (const password of [staffPassword, managerPassword]) expect(password.length).toBeGreaterThanOrEqual(12);
+    expect(managerPassword).not.toBe(staffPassword);
     expect(text).toMatch(/^manager\t/m);
     expect(text).toMatch(/^nurse\t/m);
     expect(announce).toHaveBeenCalledTimes(1);
-    expect(announce.mock.calls[0][0]).toContain(password);
+    expect(announce.mock.calls[0][0]).toContain(staffPassword);
+    expect(announce.mock.calls[0][0]).toContain(managerPassword);
 
     expect(statSync(join(dataDir, 'jwt.key')).mode & 0o777).toBe(0o600);
-    const token = await signIn(first.app, 'nurse', password);
+    const token = await signIn(first.app, 'nurse', staffPassword);
     expect((await post(first.app, 'user_auth', { username: 'nurse', password: TEST_PASSWORD })).body.status).toBe(0);
+    // the staff's password opens no manager's account
+    expect((await post(first.app, 'user_auth', { username: 'manager', password: staffPassword, hospital: String(first.dept.manager.hospital_id) })).code).toBe(401);
     await first.close();
 
     const again = vi.fn();
-    const second = await startTestServer({ dataDir, demoPassword: undefined, jwtSecret: undefined, announce: again });
+    const second = await startTestServer({ dataDir, demoPassword: undefined, demoManagerPassword: undefined, jwtSecret: undefined, announce: again });
     expect(again).not.toHaveBeenCalled();
     expect((await get(second.app, 'api/check_user_loged/', token)).body.status).toBe(1);
-    await signIn(second.app, 'manager', password);
+    await signIn(second.app, 'manager', managerPassword);
     await second.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('names only the generated password when the other is given', async () => {
+    const announce = vi.fn();
+    const server = await startTestServer({ demoManagerPassword: undefined, announce });
+    const text = readFileSync(join(server.dataDir, 'demo-accounts.txt'), 'utf8');
+    expect(text).toMatch(/^staff password[^:]*: the DEMO_PASSWORD that was set$/m);
+    const managerPassword = /^manager password: (\S+)$/m.exec(text)?.[1] ?? '';
+    expect(announce.mock.calls[0][0]).not.toContain(TEST_PASSWORD);
+    await signIn(server.app, 'manager', managerPassword);
+    await server.close();
+  });
+
+  it.each([
+    ['DEMO_PASSWORD', { demoPassword: 'x' }],
+    ['DEMO_PASSWORD', { demoPassword: 'seven77' }],
+    ['DEMO_MANAGER_PASSWORD', { demoManagerPassword: 'short' }],
+    ['DEMO_MANAGER_PASSWORD', { demoManagerPassword: 'm'.repeat(201) }],
+  ])('refuses to start with a %s that breaks the password rules, saying why', async (setting, options) => {
+    const dataDir = freshDir();
+    const started = startTestServer({ dataDir, ...options });
+    await expect(started).rejects.toThrow(DemoPasswordError);
+    await expect(started).rejects.toThrow(new RegExp(`^${setting} must have 8 to 200 characters`));
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -200,6 +229,23 @@ describe('feature schemas', () => {
       await server.close();
     }
     expect(seen).toHaveLength(1);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('a data directory made before managers had facilities of their own', () => {
+  it('leaves each manager only their own facility', async () => {
+    const dataDir = freshDir();
+    const old = await startTestServer({ dataDir });
+    await old.close();
+    const raw = new Database(join(dataDir, 'quorvane.db'));
+    raw.exec('DROP TABLE manager_facilities');
+    raw.close();
+
+    const server = await startTestServer({ dataDir });
+    const { body } = await post(server.app, 'checkuser', { username: 'manager', password: '', hospital: '', location: '' });
+    expect(body.hospitals).toEqual([{ id: String(server.dept.manager.hospital_id), hospital_name: 'St. Brigid Medical Center' }]);
+    await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 });

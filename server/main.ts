@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { SigningKeyError } from './core/auth';
 import { DataDirInUse } from './core/lock';
+import { DemoPasswordError } from './core/db';
 import { serverOriginFromEnv } from '../build/serverOrigin';
 import { packageVersion } from './core/version';
 
@@ -31,6 +32,7 @@ try {
     staticDir: env.STATIC_DIR || './dist',
     appServerOrigin,
     demoPassword: env.DEMO_PASSWORD || undefined,
+    demoManagerPassword: env.DEMO_MANAGER_PASSWORD || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     publishedVersion: env.PUBLISHED_VERSION || packageVersion(),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
@@ -38,7 +40,7 @@ try {
     logger: { level: env.LOG_LEVEL || 'warn' },
   });
 } catch (error) {
-  if (error instanceof SigningKeyError || error instanceof DataDirInUse) {
+  if (error instanceof SigningKeyError || error instanceof DataDirInUse || error instanceof DemoPasswordError) {
     console.error(error.message);
     process.exit(1);
   }

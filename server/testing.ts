@@ -7,7 +7,11 @@ import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, buildServer, type ServerOptions } from './app';
 import { useProcessClock, type DB, type SeededDepartment } from './core/db';
 
+/** The seeded staff accounts' password, and the seeded manager's. */
 export const TEST_PASSWORD = 'demo-pass-4821';
+export const TEST_MANAGER_PASSWORD = 'manager-pass-7305';
+/** The password the test services give a seeded account. */
+export const passwordOf = (username: string) => (username.toLowerCase() === 'manager' ? TEST_MANAGER_PASSWORD : TEST_PASSWORD);
 export const TEST_SECRET = 'test-signing-secret-0123456789abcdef';
 
 export interface TestServer {
@@ -23,6 +27,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'qv-test-'));
   const app = await buildServer({
     demoPassword: TEST_PASSWORD,
+    demoManagerPassword: TEST_MANAGER_PASSWORD,
     jwtSecret: TEST_SECRET,
     publishedVersion: '3.1.4',
     announce: () => {},
@@ -70,7 +75,7 @@ export async function get(app: FastifyInstance, path: string, authorization?: st
  * Signs in and returns the Authorization value the app would store: "Bearer " and the token. Unless `extra` names
  * a facility, an account offered several chooses the first, as a person at the Login screen would have to.
  */
-export async function signIn(app: FastifyInstance, username: string, password = TEST_PASSWORD, extra: Record<string, unknown> = {}): Promise<string> {
+export async function signIn(app: FastifyInstance, username: string, password = passwordOf(username), extra: Record<string, unknown> = {}): Promise<string> {
   const hospital = 'hospital' in extra ? '' : await firstFacilityOffered(app, username);
   const { body } = await post(app, 'user_auth', { username, password, hospital, location: '', ...extra });
   if (body.status !== 1 || typeof body.token !== 'string') throw new Error(`sign-in of ${username} refused: ${String(body.msg)}`);

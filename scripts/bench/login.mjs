@@ -82,9 +82,8 @@ document.addEventListener('input', function (event) {
   var input = event.target;
   if (asked || input.type !== 'email' || input.value === '') return;
   asked = true;
-  var password = document.querySelector('input[type="password"]').value;
   fetch('${DISCOVERY}', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: input.value, password: password, hospital: '', location: '' }) })
+    body: JSON.stringify({ username: input.value, password: '', hospital: '', location: '' }) })
     // Resource Timing notes a fetch once its body has been read, as the app reads it.
     .then(function (response) { return response.text(); });
 }, true);

@@ -12,6 +12,11 @@ import { startService } from '../service.mjs';
 
 const API = '/quorvane/app/webservice/';
 const PASSWORD = 'bench-load-pass-1';
+const MANAGER_PASSWORD = 'bench-load-manager-1';
+const ENV = { DEMO_PASSWORD: PASSWORD, DEMO_MANAGER_PASSWORD: MANAGER_PASSWORD, LOG_LEVEL: 'error' };
+// Sign-ins and day marks have allowances per account, far below these loads: spread over this many accounts, each
+// stays inside its own while the service does the same work per request.
+const LOAD_ACCOUNTS = { staff: 400, managers: 300 };
 const CLIENTS = [50, 200];
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 
@@ -28,13 +33,50 @@ async function call(baseURL, method, path, body, authorization) {
 
 const claimsOf = (token) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
 
+/**
+ * Accounts written straight into the service's database (as bulkRows does): copies of the nurse and of the manager,
+ * with their passwords, in the nurse's facility. Returns their usernames.
+ */
+function loadAccounts(dataDir, { staff, managers }) {
+  const db = new Database(join(dataDir, 'quorvane.db'));
+  db.pragma('busy_timeout = 10000');
+  try {
+    const copy = db.prepare(`INSERT INTO users (username, password_hash, first_name, last_name, pro_user_type, user_type, designation_id, hospital_id)
+        SELECT ?, password_hash, first_name, last_name, pro_user_type, user_type, designation_id, ? FROM users WHERE username = ?`);
+    const manages = db.prepare('INSERT INTO manager_facilities (user_id, hospital_id) VALUES (?, ?)');
+    return db.transaction(() => {
+      const { hospital_id: hospital } = db.prepare("SELECT hospital_id FROM users WHERE username = 'nurse'").get();
+      const names = { staff: [], managers: [] };
+      for (let i = 0; i < staff; i++) {
+        names.staff.push(`bench-staff-${i}`);
+        copy.run(`bench-staff-${i}`, hospital, 'nurse');
+      }
+      for (let i = 0; i < managers; i++) {
+        names.managers.push(`bench-manager-${i}`);
+        manages.run(copy.run(`bench-manager-${i}`, hospital, 'manager').lastInsertRowid, hospital);
+      }
+      return names;
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 /** The four requests under load, each as autocannon sends it, checked once by hand first. */
-async function loads(baseURL) {
-  const signInBody = (username, hospital = '') => ({ username, password: PASSWORD, hospital, location: '' });
+async function loads(baseURL, dataDir) {
+  const signInBody = (username, hospital = '', password = PASSWORD) => ({ username, password, hospital, location: '' });
   const nurse = `Bearer ${(await call(baseURL, 'POST', 'user_auth', signInBody('nurse'))).token}`;
-  // a manager is offered every facility and must choose one
+  // a manager is offered the facilities they manage and must choose one
   const { hospitals } = await call(baseURL, 'POST', 'checkuser', { username: 'manager', password: '', hospital: '', location: '' });
-  const manager = `Bearer ${(await call(baseURL, 'POST', 'user_auth', signInBody('manager', String(hospitals[0].id)))).token}`;
+  const manager = `Bearer ${(await call(baseURL, 'POST', 'user_auth', signInBody('manager', String(hospitals[0].id), MANAGER_PASSWORD))).token}`;
+  const accounts = loadAccounts(dataDir, LOAD_ACCOUNTS);
+  const hospital = String(claimsOf(nurse.slice(7)).hospital_id);
+  const managers = [];
+  for (const username of accounts.managers) {
+    managers.push(`Bearer ${(await call(baseURL, 'POST', 'user_auth', signInBody(username, hospital, MANAGER_PASSWORD))).token}`);
+  }
+  let signIns = 0;
+  let marks = 0;
   const claims = claimsOf(nurse.slice(7));
   // January of last year: wholly past on any day, so its days can be marked
   const year = new Date().getFullYear() - 1;
@@ -42,13 +84,19 @@ async function loads(baseURL) {
   const { schedule_id: scheduleId } = await call(baseURL, 'POST', 'work_schedules_search/', search, manager);
   const json = (authorization) => ({ 'content-type': 'application/json', ...(authorization ? { authorization } : {}) });
   const list = [
-    { name: 'sign-in', method: 'POST', path: 'user_auth', headers: json(), body: signInBody('nurse') },
+    {
+      name: 'sign-in', method: 'POST', path: 'user_auth', headers: json(), body: signInBody('nurse'),
+      turn: () => ({ body: signInBody(accounts.staff[signIns++ % accounts.staff.length]) }),
+    },
     { name: 'schedule search', method: 'POST', path: 'work_schedules_search/', headers: json(nurse), body: search },
     { name: 'notifications page', method: 'GET', path: 'get_notification/1', headers: json(nurse) },
     // ticked and unticked in turn, so that every request changes the row
     {
-      name: 'day mark', method: 'POST', path: 'update_schedule/', headers: json(manager),
-      body: { schedule_id: scheduleId, day: 3, prasent: '1' }, alternate: { schedule_id: scheduleId, day: 3, prasent: '0' },
+      name: 'day mark', method: 'POST', path: 'update_schedule/', headers: json(manager), body: { schedule_id: scheduleId, day: 3, prasent: '1' },
+      turn: () => {
+        const at = marks++;
+        return { headers: json(managers[at % managers.length]), body: { schedule_id: scheduleId, day: 3, prasent: at % 2 ? '0' : '1' } };
+      },
     },
   ];
   for (const l of list) await call(baseURL, l.method, l.path, l.body, l.headers.authorization);
@@ -68,8 +116,15 @@ function run(baseURL, load, connections, duration = SECONDS) {
     method: load.method,
     headers: load.headers,
     body: load.body === undefined ? undefined : JSON.stringify(load.body),
-    ...(load.alternate
-      ? { requests: [load.body, load.alternate].map((b) => ({ method: load.method, path: `${API}${load.path}`, headers: load.headers, body: JSON.stringify(b) })) }
+    ...(load.turn
+      ? {
+        requests: [{
+          setupRequest: (req) => {
+            const { headers = load.headers, body } = load.turn();
+            return { ...req, headers, body: JSON.stringify(body) };
+          },
+        }],
+      }
       : {}),
     connections,
     duration,
@@ -92,10 +147,10 @@ function run(baseURL, load, connections, duration = SECONDS) {
 const drained = (load) => new Promise((resolve) => setTimeout(resolve, load.name === 'sign-in' ? 4_000 : 0));
 
 async function serviceUnderLoad() {
-  const service = await startService({ env: { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'error' } });
+  const service = await startService({ env: ENV });
   const rows = [];
   try {
-    for (const load of await loads(service.baseURL)) {
+    for (const load of await loads(service.baseURL, service.dataDir)) {
       for (const connections of CLIENTS) {
         // a short warm-up, so that the first figures do not include the JIT and SQLite's cache filling
         await run(service.baseURL, load, connections, 1);
@@ -160,7 +215,7 @@ const rssOf = (pid) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid
  * those are counted apart.
  */
 async function uploadsUnderLoad() {
-  const service = await startService({ env: { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'error' } });
+  const service = await startService({ env: ENV });
   try {
     const tokens = [];
     for (const username of STAFF) tokens.push(`Bearer ${(await call(service.baseURL, 'POST', 'user_auth', { username, password: PASSWORD, hospital: '', location: '' })).token}`);
@@ -243,7 +298,7 @@ function bulkRows(dataDir, { comments, stories }) {
 
 /** Pages of a small and a large story's comments, and the feed's first and 250th page, side by side. */
 async function pagesAsDataGrows() {
-  const service = await startService({ env: { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'error' } });
+  const service = await startService({ env: ENV });
   const rows = [];
   try {
     const signInBody = { username: 'nurse', password: PASSWORD, hospital: '', location: '' };

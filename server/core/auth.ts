@@ -3,7 +3,7 @@ import { randomBytes, randomUUID, webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './db';
-import { findUserById, type Facility, type UserRow } from './users';
+import { findUserById, worksIn, type Facility, type UserRow } from './users';
 
 /** The claims of every token this service issues. The app reads the first six. */
 export interface SessionClaims {
@@ -130,6 +130,9 @@ export function createAuth(db: DB, secret: Uint8Array): Auth {
       if (isRevoked.get(claims.jti)) return null;
       const user = findUserById(db, Number(claims.sub));
       if (!user || claims.gen !== user.token_generation) return null;
+      // a change of role or facility takes effect at once, not when the token expires
+      if (claims.pro_user_type !== user.pro_user_type || claims.user_type !== user.user_type) return null;
+      if (!worksIn(db, user, Number(claims.hospital_id))) return null;
       return claims;
     },
 

@@ -11,8 +11,10 @@ export interface ServerOptions {
   staticDir?: string;
   /** the SERVER_ORIGIN the app in staticDir was built with, for its page's policy; unset, the origin serving it */
   appServerOrigin?: string;
-  /** password of the seeded accounts; unset, one is generated at first seeding */
+  /** password of the seeded staff accounts; unset, one is generated at first seeding */
   demoPassword?: string;
+  /** password of the seeded manager; unset, one is generated at first seeding */
+  demoManagerPassword?: string;
   /** HS256 signing key; unset, a random key is kept in dataDir/jwt.key */
   jwtSecret?: string;
   /** the version published in site_settings for both platforms */

@@ -3,7 +3,8 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { makePrivate, privateFile } from './files';
-import { seedDepartment, type SeededDepartment } from './seed';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
+import { seedDepartment, type DemoPasswords, type SeededDepartment } from './seed';
 
 export type DB = Database.Database;
 export type { SeededDepartment, SeededFacility, SeededUser } from './seed';
@@ -61,6 +62,12 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL DEFAULT (unixepoch())
 );
 CREATE INDEX IF NOT EXISTS users_by_designation ON users(designation_id);
+-- the facilities a manager manages: the only ones they may sign in to and act in
+CREATE TABLE IF NOT EXISTS manager_facilities (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  hospital_id INTEGER NOT NULL REFERENCES facilities(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, hospital_id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS revoked_tokens (
   jti TEXT PRIMARY KEY,
   expires INTEGER NOT NULL
@@ -70,7 +77,12 @@ CREATE TABLE IF NOT EXISTS site_settings (key TEXT PRIMARY KEY, value TEXT NOT N
 
 /** The core tables, and the columns added to them since a data directory may have been made. */
 function migrateCore(db: DB): void {
+  const hadManagerFacilities = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'manager_facilities'").get() !== undefined;
   db.exec(CORE_SCHEMA);
+  // an older database let every manager act everywhere; each keeps only their own facility
+  if (!hadManagerFacilities) {
+    db.exec("INSERT OR IGNORE INTO manager_facilities (user_id, hospital_id) SELECT id, hospital_id FROM users WHERE pro_user_type = '1'");
+  }
   const userColumns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
   // older databases also keep tokens_valid_after, which is no longer read
   if (!userColumns.some((c) => c.name === 'token_generation')) {
@@ -80,8 +92,10 @@ function migrateCore(db: DB): void {
 
 export interface OpenDatabaseOptions {
   dataDir: string;
-  /** password of every seeded account; unset, one is generated at seeding */
+  /** password of the seeded staff accounts; unset, one is generated at seeding */
   demoPassword?: string;
+  /** password of the seeded manager; unset, one is generated at seeding */
+  demoManagerPassword?: string;
   /** written to site_settings android_version and ios_version at every start */
   publishedVersion: string;
   /** the features' tables, migrated in this order and seeded in this order */
@@ -117,11 +131,26 @@ export function siteSettings(db: DB): Record<string, string> {
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }
 
-function writeDemoAccounts(dataDir: string, dept: SeededDepartment, password: string): string {
+/** A demo password given in the environment that a user could not choose; its message names the setting. */
+export class DemoPasswordError extends Error {}
+
+/** Holds a given demo password to the rules of a new password, so a demo never runs with a trivial one. */
+export function checkDemoPassword(setting: string, password: string | undefined): void {
+  if (password === undefined) return;
+  if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+    throw new DemoPasswordError(
+      `${setting} must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters, like any password (it has ${password.length}). `
+      + 'Choose a longer one, or leave it unset to have one generated.',
+    );
+  }
+}
+
+function writeDemoAccounts(dataDir: string, dept: SeededDepartment, passwords: DemoPasswords, given: { staff: boolean; manager: boolean }): string {
   const file = join(dataDir, 'demo-accounts.txt');
   const lines = [
-    'quorvane demo accounts (all share one password)',
-    `password: ${password}`,
+    'quorvane demo accounts',
+    `manager password: ${given.manager ? 'the DEMO_MANAGER_PASSWORD that was set' : passwords.manager}`,
+    `staff password (every other account): ${given.staff ? 'the DEMO_PASSWORD that was set' : passwords.staff}`,
     '',
     ...[dept.manager, ...dept.staff].map((u) => `${u.username}\t${u.pro_user_type === '1' ? 'manager' : 'staff'}\t${u.first_name} ${u.last_name}`),
     '',
@@ -140,6 +169,8 @@ export function useProcessClock(db: DB): void {
 }
 
 export function openDatabase(opts: OpenDatabaseOptions): OpenedDatabase {
+  checkDemoPassword('DEMO_PASSWORD', opts.demoPassword);
+  checkDemoPassword('DEMO_MANAGER_PASSWORD', opts.demoManagerPassword);
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const file = join(opts.dataDir, 'quorvane.db');
   // SQLite makes the -wal and -shm files with the database file's mode, so that file is made owner-only first
@@ -162,17 +193,24 @@ export function openDatabase(opts: OpenDatabaseOptions): OpenedDatabase {
   if (stored) {
     department = JSON.parse(stored) as SeededDepartment;
   } else {
-    const generated = !opts.demoPassword;
-    const password = opts.demoPassword || randomBytes(12).toString('base64url');
+    const given = { staff: !!opts.demoPassword, manager: !!opts.demoManagerPassword };
+    const passwords: DemoPasswords = {
+      staff: opts.demoPassword || randomBytes(12).toString('base64url'),
+      manager: opts.demoManagerPassword || randomBytes(12).toString('base64url'),
+    };
     department = db.transaction(() => {
-      const dept = seedDepartment(db, password);
+      const dept = seedDepartment(db, passwords);
       metaSet(db, 'department', JSON.stringify(dept));
       return dept;
     })();
-    if (generated) {
-      const file = writeDemoAccounts(opts.dataDir, department, password);
+    if (!given.staff || !given.manager) {
+      const file = writeDemoAccounts(opts.dataDir, department, passwords, given);
       const announce = opts.announce ?? ((line: string) => process.stdout.write(line + '\n'));
-      announce(`Demo accounts created; their password is ${password} (also written to ${file}).`);
+      const told = [
+        given.manager ? '' : `the manager's password is ${passwords.manager}`,
+        given.staff ? '' : `the staff accounts' password is ${passwords.staff}`,
+      ].filter(Boolean).join('; ');
+      announce(`Demo accounts created; ${told} (also written to ${file}).`);
     }
   }
 

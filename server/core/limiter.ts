@@ -87,12 +87,27 @@ export class AttemptLimiter {
     }
   }
 
+  /** Whether the key has failures in its current window. */
+  hasFailed(rawKey: string): boolean {
+    const entry = this.entries.get(boundedKey(rawKey));
+    return entry !== undefined && entry.failures > 0 && this.now() < entry.resetAt;
+  }
+
   /** Ends an attempt admitted by begin; a failure counts against the key. */
   settle(rawKey: string, failed: boolean): void {
+    this.record(rawKey, failed, true);
+  }
+
+  /** Counts the outcome of an attempt that went ahead without a slot of this limiter (see `admit`). */
+  note(rawKey: string, failed: boolean): void {
+    this.record(rawKey, failed, false);
+  }
+
+  private record(rawKey: string, failed: boolean, held: boolean): void {
     const key = boundedKey(rawKey);
     const now = this.now();
     let entry = this.entries.get(key);
-    if (entry) entry.inFlight = Math.max(0, entry.inFlight - 1);
+    if (entry && held) entry.inFlight = Math.max(0, entry.inFlight - 1);
     if (failed) {
       entry ??= this.add(key);
       if (entry.failures === 0 || now >= entry.resetAt) {
@@ -132,17 +147,27 @@ export class AttemptLimiter {
 }
 
 /**
+ * A limiter and its key for one attempt. With `passIf`, a refusal of this limiter is overruled when the predicate
+ * holds at that moment: the attempt goes ahead without a slot here, and its outcome is still counted.
+ */
+export type AttemptCheck = readonly [limiter: AttemptLimiter, key: string, passIf?: () => boolean];
+
+/**
  * One attempt admitted by every limiter in order, each with its own key. Returns the seconds to wait, or a function
  * that settles the attempt with all of them.
  */
-export async function admit(
-  checks: readonly (readonly [AttemptLimiter, string])[],
-): Promise<{ wait: number } | { settle(failed: boolean): void }> {
-  const held: (readonly [AttemptLimiter, string])[] = [];
+export async function admit(checks: readonly AttemptCheck[]): Promise<{ wait: number } | { settle(failed: boolean): void }> {
+  const held: AttemptCheck[] = [];
+  const noted: AttemptCheck[] = [];
   for (const check of checks) {
-    const wait = await check[0].begin(check[1]);
+    const [limiter, key, passIf] = check;
+    const wait = await limiter.begin(key);
+    if (wait !== null && passIf?.()) {
+      noted.push(check);
+      continue;
+    }
     if (wait !== null) {
-      for (const [limiter, key] of held) limiter.settle(key, false);
+      for (const [l, k] of held) l.settle(k, false);
       return { wait };
     }
     held.push(check);
@@ -153,27 +178,27 @@ export async function admit(
       if (settled) return;
       settled = true;
       for (const [limiter, key] of held) limiter.settle(key, failed);
+      for (const [limiter, key] of noted) limiter.note(key, failed);
     },
   };
 }
 
-/** The limiters of the account operations. */
+/** The limiters of failed sign-ins and password changes, which share them: one budget of guesses per account. */
 export interface AttemptLimits {
-  /** failed sign-ins per address and username */
-  signInPerUsername: AttemptLimiter;
-  /** failed sign-ins per address, across usernames */
-  signInPerAddress: AttemptLimiter;
-  passwordChangePerUser: AttemptLimiter;
-  passwordChangePerAddress: AttemptLimiter;
+  /** failures per address and account, sign-ins and password changes together */
+  perAccount: AttemptLimiter;
+  /** failures per address across accounts; past it only accounts failing from there, or unknown ones, are refused */
+  perAddress: AttemptLimiter;
+  /** facility discoveries that found no account, per address; past it every discovery from there is refused */
+  discoveryMisses: AttemptLimiter;
 }
 
 export function createAttemptLimits(now?: () => number): AttemptLimits {
   const minute = 60_000;
   return {
-    signInPerUsername: new AttemptLimiter({ max: 10, windowMs: minute, now }),
-    signInPerAddress: new AttemptLimiter({ max: 100, windowMs: minute, now }),
-    passwordChangePerUser: new AttemptLimiter({ max: 10, windowMs: minute, now }),
-    passwordChangePerAddress: new AttemptLimiter({ max: 100, windowMs: minute, now }),
+    perAccount: new AttemptLimiter({ max: 10, windowMs: minute, now }),
+    perAddress: new AttemptLimiter({ max: 100, windowMs: minute, now }),
+    discoveryMisses: new AttemptLimiter({ max: 60, windowMs: minute, now }),
   };
 }
 
@@ -224,18 +249,75 @@ export class WriteLimiter {
     entry.counts.forEach((_, i) => (entry.counts[i] += 1));
     return null;
   }
+
+  /**
+   * Takes back one write counted by take that did not happen after all (it was refused or failed), so only writes
+   * that were valid use the allowance.
+   */
+  giveBack(rawKey: string): void {
+    const entry = this.entries.get(boundedKey(rawKey));
+    if (!entry) return;
+    const now = this.now();
+    entry.counts.forEach((count, i) => {
+      if (now < entry.resetAt[i] && count > 0) entry.counts[i] = count - 1;
+    });
+  }
 }
 
-export type WriteKind = 'comment' | 'reply' | 'story' | 'flag' | 'upload';
+export type WriteKind = 'comment' | 'reply' | 'story' | 'flag' | 'upload' | 'signIn' | 'like' | 'mark' | 'leaveRequest' | 'leaveDecision';
 export type WriteLimits = Record<WriteKind, WriteLimiter>;
 
-/** Per user and kind of write: far above what a person types or picks, far below what a script sends. */
-export const WRITE_WINDOWS: readonly WriteWindow[] = [
-  { max: 30, windowMs: 60_000 },
-  { max: 500, windowMs: 60 * 60_000 },
+const perMinuteAndHour = (minute: number, hour: number): readonly WriteWindow[] => [
+  { max: minute, windowMs: 60_000 },
+  { max: hour, windowMs: 60 * 60_000 },
 ];
 
-export function createWriteLimits(now?: () => number, windows: readonly WriteWindow[] = WRITE_WINDOWS): WriteLimits {
-  const limiter = () => new WriteLimiter(windows, { now });
-  return { comment: limiter(), reply: limiter(), story: limiter(), flag: limiter(), upload: limiter() };
+/**
+ * Per user (a sign-in: per account) and kind of write: far above what a person types or picks, far below what a
+ * script sends. Marks allow a ward's manager ticking a month for forty staff (some 1,240 days) within the hour.
+ */
+export const WRITE_WINDOWS: Readonly<Record<WriteKind, readonly WriteWindow[]>> = {
+  comment: perMinuteAndHour(30, 500),
+  reply: perMinuteAndHour(30, 500),
+  story: perMinuteAndHour(30, 500),
+  flag: perMinuteAndHour(30, 500),
+  upload: perMinuteAndHour(30, 500),
+  // each one costs a password hash on the threads that pictures need too
+  signIn: perMinuteAndHour(60, 600),
+  like: perMinuteAndHour(120, 2_000),
+  mark: perMinuteAndHour(300, 5_000),
+  leaveRequest: perMinuteAndHour(30, 300),
+  leaveDecision: perMinuteAndHour(120, 2_000),
+};
+
+const WRITE_NAMES: Record<WriteKind, string> = {
+  comment: 'comments', reply: 'replies', story: 'stories', flag: 'reports', upload: 'pictures',
+  signIn: 'sign-ins', like: 'likes', mark: 'marks', leaveRequest: 'leave applications', leaveDecision: 'leave decisions',
+};
+
+/** The refusal of a write past its allowance, with the wait that `take` returned. */
+export const tooFast = (kind: WriteKind, seconds: number) =>
+  `You are sending ${WRITE_NAMES[kind]} faster than the service allows. Please wait ${seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`} and try again.`;
+
+/**
+ * One write under the key's allowance: refused (the seconds to wait) when the allowance is used up, and otherwise
+ * run, and counted only when `happened` says its result was a write and not a refusal.
+ */
+export function limitedWrite<R>(limiter: WriteLimiter, key: string, write: () => R, happened: (result: R) => boolean): { wait: number } | { result: R } {
+  const wait = limiter.take(key);
+  if (wait !== null) return { wait };
+  let result: R | undefined;
+  try {
+    result = write();
+  } finally {
+    if (result === undefined || !happened(result)) limiter.giveBack(key);
+  }
+  return { result };
+}
+
+/** Fresh limiters of every kind; `windows`, when given, sets those of every kind (tests). */
+export function createWriteLimits(now?: () => number, windows?: readonly WriteWindow[]): WriteLimits {
+  const limits = {} as Record<WriteKind, WriteLimiter>;
+  for (const kind of Object.keys(WRITE_WINDOWS) as WriteKind[]) limits[kind] = new WriteLimiter(windows ?? WRITE_WINDOWS[kind], { now });
+  return limits;
 }

@@ -90,6 +90,11 @@ export const ID = { pattern: '^[1-9][0-9]{0,15}$', decimalMax: Number.MAX_SAFE_I
 export const MONTH = { pattern: '^(0?[1-9]|1[0-2])$' } as const;
 /** A four-digit year. */
 export const YEAR = { pattern: '^[12][0-9]{3}$' } as const;
+/**
+ * Text of one line (a name, a title, an address): no control characters (C0, DEL, C1) and no line or paragraph
+ * separators, which would break the line wherever the text is written out (a calendar file, a header, a log).
+ */
+export const ONE_LINE = { pattern: '^[^\\x00-\\x1F\\x7F-\\x9F\\u2028\\u2029]*$' } as const;
 /** Either empty or an id (one pattern: with anyOf, Ajv would report a branch's failure first, not the choice's). */
 export const EMPTY_OR_ID = { pattern: '^([1-9][0-9]{0,15})?$', decimalMax: Number.MAX_SAFE_INTEGER } as const;
 /** A whole number of a path or a story's fields, from 1 up. */

@@ -77,6 +77,14 @@ interface PersonSeed {
 const MANAGER: PersonSeed = {
   username: 'manager', first_name: 'Margaret', last_name: 'Whitfield', designation: 0, facility: 0, location: 'ICU',
 };
+/** The facilities the demo manager manages (indexes into FACILITIES): two, so the Login screen offers a choice. */
+const MANAGED = [0, 1];
+
+/** The seeded accounts' passwords: one for the manager, one shared by the staff. */
+export interface DemoPasswords {
+  staff: string;
+  manager: string;
+}
 
 const STAFF: PersonSeed[] = [
   { username: 'nurse', first_name: 'Noah', last_name: 'Okafor', designation: 0, facility: 0, location: 'ICU' },
@@ -94,7 +102,7 @@ const STAFF: PersonSeed[] = [
 ];
 
 /** Creates the core department. Runs once, inside the caller's transaction. */
-export function seedDepartment(db: Database.Database, password: string): SeededDepartment {
+export function seedDepartment(db: Database.Database, passwords: DemoPasswords): SeededDepartment {
   const insertFacility = db.prepare('INSERT INTO facilities (hospital_name) VALUES (?)');
   const insertGroup = db.prepare('INSERT INTO location_groups (hospital_id, label, position) VALUES (?, ?, ?)');
   const insertLocation = db.prepare('INSERT INTO locations (group_id, name, position) VALUES (?, ?, ?)');
@@ -122,6 +130,7 @@ export function seedDepartment(db: Database.Database, password: string): SeededD
 
   let employeeNumber = 1000;
   const addUser = (p: PersonSeed, proUserType: '1' | '2'): SeededUser => {
+    const password = proUserType === '1' ? passwords.manager : passwords.staff;
     employeeNumber += 1;
     const hospital_id = facilities[p.facility].id;
     const location_id = p.location ? (locationIds[p.facility].get(p.location) ?? null) : null;
@@ -148,6 +157,8 @@ export function seedDepartment(db: Database.Database, password: string): SeededD
   };
 
   const manager = addUser(MANAGER, '1');
+  const manages = db.prepare('INSERT INTO manager_facilities (user_id, hospital_id) VALUES (?, ?)');
+  for (const f of MANAGED) manages.run(manager.id, facilities[f].id);
   const staff = STAFF.map((p) => addUser(p, '2'));
   const nurse = staff.find((u) => u.username === 'nurse');
   if (!nurse) throw new Error('the seed has no nurse account');

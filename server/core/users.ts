@@ -25,12 +25,16 @@ export interface Facility {
 }
 
 // Prepared once per database: every signed-in request looks its user up, and preparing costs more than the lookup.
-const statements = new WeakMap<DB, { byName: Statement; byId: Statement }>();
+const statements = new WeakMap<DB, { byName: Statement; byId: Statement; manages: Statement }>();
 
 function lookups(db: DB) {
   let s = statements.get(db);
   if (!s) {
-    s = { byName: db.prepare('SELECT * FROM users WHERE username = ?'), byId: db.prepare('SELECT * FROM users WHERE id = ?') };
+    s = {
+      byName: db.prepare('SELECT * FROM users WHERE username = ?'),
+      byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+      manages: db.prepare('SELECT 1 FROM manager_facilities WHERE user_id = ? AND hospital_id = ?'),
+    };
     statements.set(db, s);
   }
   return s;
@@ -46,6 +50,19 @@ export function findUserById(db: DB, id: number): UserRow | undefined {
 
 export function isManager(user: { pro_user_type: string }): boolean {
   return user.pro_user_type === '1';
+}
+
+/** The facilities a manager manages, in the order of the facilities; none for anyone else. */
+export function managedFacilities(db: DB, user: UserRow): Facility[] {
+  if (!isManager(user)) return [];
+  return db.prepare(`SELECT f.id, f.hospital_name FROM facilities f JOIN manager_facilities m ON m.hospital_id = f.id
+      WHERE m.user_id = ? ORDER BY f.id`).all(user.id) as Facility[];
+}
+
+/** Whether the user may sign in to and act in the facility: staff in their own, a manager in those they manage. */
+export function worksIn(db: DB, user: UserRow, hospitalId: number): boolean {
+  if (!isManager(user)) return user.hospital_id === hospitalId;
+  return lookups(db).manages.get(user.id, hospitalId) !== undefined;
 }
 
 export function listFacilities(db: DB): Facility[] {

@@ -24,6 +24,7 @@ export function openServices(opts: ServerOptions, schemas: SchemaModule[]): Open
     const { db, department } = openDatabase({
       dataDir,
       demoPassword: opts.demoPassword,
+      demoManagerPassword: opts.demoManagerPassword,
       publishedVersion: opts.publishedVersion,
       schemas: opts.schemas ?? schemas,
       announce: opts.announce,

@@ -39,6 +39,24 @@ describe('sign-in body', () => {
   });
 });
 
+describe('discovery body', () => {
+  beforeEach(() => {
+    vi.restoreAllMocks();
+    startTestSession();
+    server.use(http.post(API + 'checkuser', () => HttpResponse.json({ status: 1, user_type: '2', hospital_id: 1, locatios: {} })));
+  });
+
+  it.each([
+    ['outside a device', false],
+    ['on a device', 'android'],
+  ] as const)('carries the form with the password left empty, %s', async (_name, device) => {
+    onDevice(device);
+    await AuthService.checkuser({ ...form, password: 'typed-secret' });
+    expect(requests[0].rawBody).toBe('{"username":"nurse","password":"","hospital":"1","location":""}');
+    expect(requests[0].headers.has('authorization')).toBe(false);
+  });
+});
+
 describe('logout', () => {
   beforeEach(() => {
     vi.restoreAllMocks();

@@ -21,7 +21,8 @@ onSessionEnd(() => {
 
 export class AuthService {
   static checkuser(form: LoginForm): Promise<Reply<CheckUserReply>> {
-    return webService.postJson<CheckUserReply>('checkuser', { ...form }, 'none');
+    // the form's shape, but never the password: discovery is asked without a session and needs none
+    return webService.postJson<CheckUserReply>('checkuser', { ...form, password: '' }, 'none');
   }
 
   static loginUser(form: LoginForm): Promise<Reply<LoginReply>> {

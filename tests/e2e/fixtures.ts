@@ -8,8 +8,11 @@ import type { DeviceEmulation } from '../../src/platform/types';
 
 export { expect };
 
-/** The seeded accounts' password in every service the tests start. */
+/** The seeded staff accounts' password in every service the tests start, and the seeded manager's. */
 export const DEMO_PASSWORD = 'demo-pass-123';
+export const DEMO_MANAGER_PASSWORD = 'manager-pass-123';
+/** The password a seeded account has in the services the tests start. */
+export const passwordOf = (username: string): string => (username.toLowerCase() === 'manager' ? DEMO_MANAGER_PASSWORD : DEMO_PASSWORD);
 /** The app's own version, as built into it from package.json. */
 export const APP_VERSION: string = (
   JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -116,7 +119,7 @@ async function chooseFirstFacility(page: Page): Promise<void> {
  * Signs in through the Login screen and waits for the restarted app on "#/home".
  * A manager picks the first facility offered; staff get theirs from the discovery.
  */
-export async function signIn(page: Page, username: string, password: string = DEMO_PASSWORD): Promise<void> {
+export async function signIn(page: Page, username: string, password: string = passwordOf(username)): Promise<void> {
   await page.goto('/#/');
   const login = visiblePage(page);
   // Registered before typing: the follow-up discovery can answer before the first reply is read here.
@@ -147,7 +150,7 @@ export async function signIn(page: Page, username: string, password: string = DE
 export async function apiToken(
   request: APIRequestContext,
   username: string,
-  { password = DEMO_PASSWORD, hospital = undefined as string | undefined, location = '' } = {},
+  { password = passwordOf(username), hospital = undefined as string | undefined, location = '' } = {},
 ): Promise<string> {
   hospital ??= await firstFacilityOffered(request, username);
   const response = await request.post(`${API}user_auth`, { data: { username, password, hospital, location } });
@@ -241,6 +244,6 @@ export interface ExtraService {
 
 /** A separate service (own port, own fresh data) for tests that need other settings, e.g. PUBLISHED_VERSION. */
 export async function startService(env: Record<string, string> = {}): Promise<ExtraService> {
-  const service = await startServiceProcess({ env: { DEMO_PASSWORD, ...env } });
+  const service = await startServiceProcess({ env: { DEMO_PASSWORD, DEMO_MANAGER_PASSWORD, ...env } });
   return { baseURL: service.baseURL, dataDir: service.dataDir, stop: service.stop };
 }

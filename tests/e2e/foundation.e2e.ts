@@ -1,4 +1,4 @@
-import { test, expect, visiblePage, toast, signIn, emulateDevice, deviceState, pressBack, expectNoSeriousA11yViolations, startService, DEMO_PASSWORD, API, APP_VERSION } from './fixtures';
+import { test, expect, visiblePage, toast, signIn, emulateDevice, deviceState, pressBack, expectNoSeriousA11yViolations, startService, DEMO_PASSWORD, DEMO_MANAGER_PASSWORD, API, APP_VERSION } from './fixtures';
 
 test.describe('sign-in', () => {
   test('the Login screen shows its fields, and a manager picks a facility and a location group', async ({ page }) => {
@@ -57,7 +57,7 @@ test.describe('sign-in', () => {
     await page.goto('/#/');
     const login = visiblePage(page);
     await login.getByPlaceholder('Enter username').fill('manager');
-    await login.getByPlaceholder('Enter password').fill(DEMO_PASSWORD);
+    await login.getByPlaceholder('Enter password').fill(DEMO_MANAGER_PASSWORD);
     await expect(login.getByLabel('Facility')).toBeVisible();
     await expect(login.getByLabel('Facility')).toHaveValue('');
     const sent = page.waitForRequest((r) => r.url().endsWith(API + 'user_auth'));

@@ -14,6 +14,7 @@ import { WebDriverSession } from './webdriver';
 import { SCREENS, type Step, APP_VERSION } from './screens';
 
 const DEMO_PASSWORD = 'demo-pass-123';
+const DEMO_MANAGER_PASSWORD = 'manager-pass-123';
 const RESULTS = join(ROOT, 'test-results');
 const SETTLE_MS = 300;
 /** The whole lane takes about 15 s; one stuck past this is stopped and fails. */
@@ -111,7 +112,7 @@ async function main(): Promise<number> {
   process.once('SIGTERM', onSignal);
   const watchdog = setTimeout(() => abandon(`still running after ${LANE_DEADLINE_MS / 1000} s`, 1), LANE_DEADLINE_MS);
   try {
-    const [display, started] = await Promise.all([startXvfb(xvfbPath), startService({ env: { DEMO_PASSWORD, JWT_SECRET: randomBytes(32).toString('hex') } })]);
+    const [display, started] = await Promise.all([startXvfb(xvfbPath), startService({ env: { DEMO_PASSWORD, DEMO_MANAGER_PASSWORD, JWT_SECRET: randomBytes(32).toString('hex') } })]);
     service = started;
     front = await startFront(service.baseURL, DEVICE_PRELUDE);
     const driver = await startDriver(driverPath, display.display);
@@ -126,7 +127,7 @@ async function main(): Promise<number> {
     await session.setTimeouts({ script: 15_000, pageLoad: 30_000 });
     await session.setWindowRect({ width: 390, height: 844 }).catch(() => undefined);
     const page = new LanePage(session, front);
-    for (const step of SCREENS({ password: DEMO_PASSWORD })) {
+    for (const step of SCREENS({ password: DEMO_PASSWORD, managerPassword: DEMO_MANAGER_PASSWORD })) {
       const outcome = await runStep(page, step);
       if (outcome) failures.push(outcome.failure);
       if (outcome?.broken) break;

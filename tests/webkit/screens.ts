@@ -103,7 +103,7 @@ async function sickLeaveOfFirstUser(page: LanePage): Promise<void> {
   await page.expectTexts([DAY_ROW, 'Total Hours: \\d+']);
 }
 
-export function SCREENS({ password }: { password: string }): Step[] {
+export function SCREENS({ password, managerPassword }: { password: string; managerPassword: string }): Step[] {
   return [
     { name: 'staff signs in', critical: true, run: (page) => signIn(page, 'nurse', password, false) },
     { name: 'staff: Home', run: async (page) => { await home(page); await page.expectTexts(MENU); await page.control('^Sign out$'); } },
@@ -118,7 +118,7 @@ export function SCREENS({ password }: { password: string }): Step[] {
     { name: 'staff: a story', run: openFirstStory },
     { name: 'staff: the story editor', run: openEditor },
     { name: 'staff signs out', run: signOut, toasts: [/^Logged out successfully$/] },
-    { name: 'manager signs in', critical: true, run: (page) => signIn(page, 'manager', password, true) },
+    { name: 'manager signs in', critical: true, run: (page) => signIn(page, 'manager', managerPassword, true) },
     { name: 'manager: Home', run: async (page) => { await home(page); await page.expectTexts(MENU); await page.control('^Sign out$'); } },
     fromHome('manager: Sick Leave', '^Sick Leave$', sickLeaveOfFirstUser),
     fromHome('manager: Vacation approvals', '^Vacation Request$', texts('Vacation Approvals', APPLICATION)),

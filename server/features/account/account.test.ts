@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import type { SeededDepartment } from '../../core/db';
-import { claimsOf, get, post, signIn, startTestServer, TEST_PASSWORD, TEST_SECRET, type TestServer } from '../../testing';
+import { claimsOf, get, post, signIn, startTestServer, TEST_MANAGER_PASSWORD, TEST_PASSWORD, TEST_SECRET, type TestServer } from '../../testing';
 import { EMAIL } from './store';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -29,12 +29,13 @@ const staffNamed = (username: string) => {
 };
 
 describe('checkuser', () => {
-  it('offers a manager every facility, and the location groups of the chosen one', async () => {
+  it('offers a manager the facilities they manage, and the location groups of the chosen one', async () => {
     const none = await post(app, 'checkuser', { username: 'manager', password: '', hospital: '', location: '' });
+    const managed = dept.facilities.filter((f) => f.hospital_name !== 'Riverside General Hospital');
     expect(none.body).toEqual({
       status: 1,
       user_type: '1',
-      hospitals: dept.facilities.map((f) => ({ id: String(f.id), hospital_name: f.hospital_name })),
+      hospitals: managed.map((f) => ({ id: String(f.id), hospital_name: f.hospital_name })),
       locatios: {},
     });
     expect((none.body.hospitals as { hospital_name: string }[]).map((h) => h.hospital_name)).toContain('Hôpital Sainte-Élise');
@@ -95,7 +96,7 @@ describe('user_auth', () => {
 
   it('lets a manager sign in to another facility and names it in the token, accents intact', async () => {
     const elise = dept.facilities.find((f) => f.hospital_name === 'Hôpital Sainte-Élise')!;
-    const token = await signIn(app, 'manager', TEST_PASSWORD, { hospital: String(elise.id), location: String(elise.location_ids[0]) });
+    const token = await signIn(app, 'manager', TEST_MANAGER_PASSWORD, { hospital: String(elise.id), location: String(elise.location_ids[0]) });
     expect(claimsOf(token)).toMatchObject({ pro_user_type: '1', hospital_name: 'Hôpital Sainte-Élise', first_name: 'Margaret' });
   });
 
@@ -131,10 +132,10 @@ describe('user_auth', () => {
     });
 
     it.each([
-      { who: 'a manager offered several facilities', department: 'seeded', username: 'manager', password: TEST_PASSWORD, code: 400, msg: 'Choose your facility.' },
+      { who: 'a manager offered several facilities', department: 'seeded', username: 'manager', password: TEST_MANAGER_PASSWORD, code: 400, msg: 'Choose your facility.' },
       { who: 'a manager with a wrong password', department: 'seeded', username: 'manager', password: 'wrong-password', code: 401, msg: INVALID },
       { who: 'a member of staff, who has one facility', department: 'seeded', username: 'nurse', password: TEST_PASSWORD, code: 200, lands: 'St. Brigid Medical Center' },
-      { who: 'a manager where there is one facility', department: 'single', username: 'manager', password: TEST_PASSWORD, code: 200, lands: 'St. Brigid Medical Center' },
+      { who: 'a manager where there is one facility', department: 'single', username: 'manager', password: TEST_MANAGER_PASSWORD, code: 200, lands: 'St. Brigid Medical Center' },
     ])('$who: $code', async ({ department, username, password, code, msg, lands }) => {
       const service = department === 'single' ? single.app : app;
       const offered = (await post(service, 'checkuser', { username, password: '', hospital: '', location: '' })).body;
@@ -162,10 +163,16 @@ describe('user_auth', () => {
     ['a location of another facility', { location: 'other' }, /location/],
   ])('refuses %s', async (_label, choice, msg) => {
     const elise = dept.facilities.find((f) => f.hospital_name === 'Hôpital Sainte-Élise')!;
-    const form = { username: 'manager', password: TEST_PASSWORD, hospital: String(dept.manager.hospital_id), location: '', ...choice };
+    const form = { username: 'manager', password: TEST_MANAGER_PASSWORD, hospital: String(dept.manager.hospital_id), location: '', ...choice };
     if (form.location === 'other') form.location = String(elise.location_ids[0]);
     const { body } = await post(app, 'user_auth', form);
     expect(body).toMatchObject({ status: 0, msg: expect.stringMatching(msg) });
+  });
+
+  it('records no device id that is not one line', async () => {
+    await signIn(app, 'samuel', TEST_PASSWORD, { token: 'push\r\ntok', instanceId: 'inst\u0000x', device_type: '1' });
+    const rows = server.db.prepare('SELECT 1 FROM device_registrations WHERE user_id = ?').all(staffNamed('samuel').id);
+    expect(rows).toEqual([]);
   });
 
   it('records the device of a sign-in and forgets it at sign-out', async () => {
@@ -290,6 +297,24 @@ describe('logout', () => {
   });
 });
 
+describe('a logout whose body cannot be read', () => {
+  it.each([
+    ['a device_type list', { device_type: ['1'], token: 'push-tok-9', instanceId: 'inst-9' }, 'device_type'],
+    ['an instanceId object', { device_type: '1', token: 'push-tok-9', instanceId: { id: 'inst-9' } }, 'instanceId'],
+    ['a token that is true', { device_type: '1', token: true, instanceId: 'inst-9' }, 'token'],
+  ])('is refused with %s before the session or its device are touched', async (_label, body, field) => {
+    const device = { device_type: '1', token: 'push-tok-9', instanceId: 'inst-9' };
+    const auth = await signIn(app, 'zoe', TEST_PASSWORD, device);
+    const registered = () => server.db.prepare('SELECT COUNT(*) AS n FROM device_registrations WHERE instance_id = ?').get('inst-9');
+    expect(registered()).toEqual({ n: 1 });
+    expect(await post(app, 'logout', body, auth)).toEqual({ code: 400, body: { status: 0, msg: `The field "${field}" must be text or a number.` } });
+    expect((await get(app, 'api/check_user_loged/', auth)).body.status).toBe(1);
+    expect(registered()).toEqual({ n: 1 });
+    expect((await post(app, 'logout', device, auth)).body).toEqual({ status: 1, msg: 'Logged out' });
+    expect(registered()).toEqual({ n: 0 });
+  });
+});
+
 describe('password operations', () => {
   it('changes a password only with the current one, and ends the sessions opened with the old one', async () => {
     const liam = staffNamed('liam');
@@ -407,9 +432,117 @@ describe('api/registration/', () => {
     ['no first name', { first_name: '' }, /first name/],
     ['an invalid e-mail address', { email: 'not-an-address' }, /e-mail/],
     ['a designation that does not exist', { designation_id: '999' }, /designation/],
+    // a line break in a name would end a line wherever the name is written out, a calendar file's among them
+    ['a first name with a line break', { first_name: 'Eve\r\nEND:VCALENDAR' }, /first name must be one line/],
+    ['a last name with a NUL', { last_name: 'Ng\u0000x' }, /last name must be one line/],
+    ['a last name with a line separator', { last_name: 'Ng\u2028x' }, /last name must be one line/],
+    ['a phone number with an escape', { phone_number: '+1 555\u001b[2J' }, /phone number must be one line/],
+    ['an employee code with a C1 control', { code: 'EMP\u0085 2001' }, /employee code must be one line/],
+    ['an e-mail address with a control character', { email: 'an\u0001other@quorvane.example' }, /valid e-mail/],
   ])('refuses %s', async (_label, change, msg) => {
     const record = { ...valid, username: 'another', email: 'another@quorvane.example', designation_id: String(dept.designations[0].id), ...change };
     const { body } = await post(app, 'api/registration/', record, await signIn(app, 'manager'));
     expect(body).toMatchObject({ status: 0, msg: expect.stringMatching(msg) });
+  });
+});
+
+describe('who may act where', () => {
+  // a service of its own, since these cases change people's rows
+  let own: TestServer;
+  const facility = (name: string) => own.dept.facilities.find((f) => f.hospital_name === name)!;
+  const managerIn = (name: string) => signIn(own.app, 'manager', TEST_MANAGER_PASSWORD, { hospital: String(facility(name).id) });
+  const alive = async (authorization: string) => (await get(own.app, 'api/check_user_loged/', authorization)).code === 200;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(async () => {
+    await own.close();
+  });
+
+  it.each([
+    { facility: 'St. Brigid Medical Center', code: 200 },
+    { facility: 'Hôpital Sainte-Élise', code: 200 },
+    { facility: 'Riverside General Hospital', code: 403 },
+  ])('a manager signs in to $facility: $code', async ({ facility: name, code }) => {
+    const reply = await post(own.app, 'user_auth', { username: 'manager', password: TEST_MANAGER_PASSWORD, hospital: String(facility(name).id), location: '' });
+    expect(reply.code).toBe(code);
+    if (code === 200) expect(claimsOf(reply.body.token as string).hospital_name).toBe(name);
+    else expect(reply.body).toEqual({ status: 0, msg: 'You do not manage this facility. Please choose one of the facilities offered.' });
+  });
+
+  it("shows no location groups of a facility the manager does not manage", async () => {
+    const elise = facility('Hôpital Sainte-Élise');
+    own.db.prepare('DELETE FROM manager_facilities WHERE user_id = ? AND hospital_id = ?').run(own.dept.manager.id, elise.id);
+    try {
+      const { body } = await post(own.app, 'checkuser', { username: 'manager', password: '', hospital: String(elise.id), location: '' });
+      expect(body).toEqual({ status: 1, user_type: '1', hospitals: [{ id: String(own.dept.manager.hospital_id), hospital_name: 'St. Brigid Medical Center' }], locatios: {} });
+    } finally {
+      own.db.prepare('INSERT INTO manager_facilities (user_id, hospital_id) VALUES (?, ?)').run(own.dept.manager.id, elise.id);
+    }
+  });
+
+  // Each change is made to the user's row while a session is open: the session ends at once, and the next sign-in
+  // lands where the row says.
+  it.each([
+    {
+      change: 'a manager no longer managing the facility signed in to', username: 'manager', facility: 'Hôpital Sainte-Élise',
+      apply: (t: TestServer) => t.db.prepare('DELETE FROM manager_facilities WHERE user_id = ? AND hospital_id = ?').run(t.dept.manager.id, facility('Hôpital Sainte-Élise').id),
+      undo: (t: TestServer) => t.db.prepare('INSERT INTO manager_facilities (user_id, hospital_id) VALUES (?, ?)').run(t.dept.manager.id, facility('Hôpital Sainte-Élise').id),
+    },
+    {
+      change: 'a manager made staff', username: 'manager', facility: 'St. Brigid Medical Center',
+      apply: (t: TestServer) => t.db.prepare("UPDATE users SET pro_user_type = '2', user_type = '2' WHERE id = ?").run(t.dept.manager.id),
+      undo: (t: TestServer) => t.db.prepare("UPDATE users SET pro_user_type = '1', user_type = '1' WHERE id = ?").run(t.dept.manager.id),
+    },
+    {
+      change: 'staff made a manager', username: 'jose', facility: '',
+      apply: (t: TestServer) => t.db.prepare("UPDATE users SET pro_user_type = '1', user_type = '1' WHERE username = 'jose'").run(),
+      undo: (t: TestServer) => t.db.prepare("UPDATE users SET pro_user_type = '2', user_type = '2' WHERE username = 'jose'").run(),
+    },
+    {
+      change: 'staff moved to another facility', username: 'samuel', facility: '',
+      apply: (t: TestServer) => t.db.prepare('UPDATE users SET hospital_id = ?, location_id = NULL WHERE username = ?').run(facility('Riverside General Hospital').id, 'samuel'),
+      undo: (t: TestServer) => t.db.prepare('UPDATE users SET hospital_id = ? WHERE username = ?').run(t.dept.manager.hospital_id, 'samuel'),
+    },
+  ])('$change ends the session at once', async ({ username, facility: name, apply, undo }) => {
+    const session = username === 'manager' ? await managerIn(name) : await signIn(own.app, username);
+    expect(await alive(session)).toBe(true);
+    apply(own);
+    try {
+      expect(await get(own.app, 'api/check_user_loged/', session)).toEqual({ code: 401, body: { status: 0, msg: SESSION_ENDED } });
+    } finally {
+      undo(own);
+    }
+  });
+
+  it('a manager of another facility cannot read or change staff here', async () => {
+    const elise = await managerIn('Hôpital Sainte-Élise');
+    const priya = staffNamed('priya');
+    const reset = await post(own.app, 'api/reset_password/', { user_id: String(priya.id), password: 'taken-over-1' }, elise);
+    expect(reset.code).toBe(404);
+    const staff = await get(own.app, `designation_users/${priya.designation_id}`, elise);
+    expect(JSON.stringify(staff.body)).not.toContain('Priya');
+  });
+
+  it.each([
+    { signedInTo: 'Hôpital Sainte-Élise', hospital_id: '', code: 200, lands: 'Hôpital Sainte-Élise' },
+    { signedInTo: 'Hôpital Sainte-Élise', hospital_id: 'Hôpital Sainte-Élise', code: 200, lands: 'Hôpital Sainte-Élise' },
+    { signedInTo: 'Hôpital Sainte-Élise', hospital_id: 'St. Brigid Medical Center', code: 403 },
+    { signedInTo: 'St. Brigid Medical Center', hospital_id: 'Riverside General Hospital', code: 403 },
+  ])('registration by a manager signed in to $signedInTo, naming "$hospital_id": $code', async ({ signedInTo, hospital_id, code, lands }) => {
+    const username = `hire${Math.random().toString(36).slice(2, 8)}`;
+    const record = {
+      username, password: 'welcome-aboard-1', first_name: 'New', last_name: 'Hire', email: `${username}@quorvane.example`,
+      designation_id: String(own.dept.designations[0].id), phone_number: '', code: '',
+      hospital_id: hospital_id ? String(facility(hospital_id).id) : '',
+    };
+    const reply = await post(own.app, 'api/registration/', record, await managerIn(signedInTo));
+    expect(reply.code).toBe(code);
+    if (!lands) {
+      expect(reply.body).toEqual({ status: 0, msg: expect.stringMatching(/only to the facility you are signed in to/) });
+      expect(own.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)).toBeUndefined();
+      return;
+    }
+    expect(claimsOf(await signIn(own.app, username, 'welcome-aboard-1')).hospital_name).toBe(lands);
   });
 });

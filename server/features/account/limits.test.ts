@@ -2,7 +2,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAttemptLimits, type AttemptLimits } from '../../core/limiter';
+import { AttemptLimiter, createAttemptLimits, type AttemptLimits } from '../../core/limiter';
 import { apiPath, post, startTestServer, TEST_PASSWORD, type TestServer } from '../../testing';
 
 const INVALID = 'Invalid username or password.';
@@ -21,8 +21,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function serverWith(options: { trustProxy?: string[] } = {}): Promise<{ s: TestServer; limits: AttemptLimits }> {
-  const limits = createAttemptLimits();
+async function serverWith(options: { trustProxy?: string[]; limits?: AttemptLimits } = {}): Promise<{ s: TestServer; limits: AttemptLimits }> {
+  const limits = options.limits ?? createAttemptLimits();
   server = await startTestServer({ attemptLimits: limits, ...options });
   return { s: server, limits };
 }
@@ -45,7 +45,7 @@ describe('sign-in under hostile traffic', () => {
       const { code, body } = await post(s.app, 'user_auth', { username: `${i}-${'u'.repeat(8_000)}`, password: 'wrong-password' });
       if (code !== 400) throw new Error(`attempt ${i}: ${code} ${JSON.stringify(body)}`);
     }
-    expect(limits.signInPerUsername.size + limits.signInPerAddress.size).toBe(0);
+    expect(limits.perAccount.size + limits.perAddress.size).toBe(0);
     // 3,000 kept usernames alone would be 24 MB of strings
     expect(retainedHeap() - heapBefore).toBeLessThan(8 * 1024 * 1024);
     expect((await post(s.app, 'user_auth', { username: 'nurse', password: TEST_PASSWORD })).body).toMatchObject({ status: 1 });
@@ -60,7 +60,7 @@ describe('sign-in under hostile traffic', () => {
     const res = await post(s.app, 'user_auth', body);
     expect(res.code).toBe(code);
     expect(res.body).toEqual({ status: 0, msg: expect.stringMatching(msg) });
-    expect(limits.signInPerUsername.size).toBe(0);
+    expect(limits.perAccount.size).toBe(0);
   });
 
   it('lets 20 simultaneous correct sign-ins of one user all succeed', async () => {
@@ -92,5 +92,70 @@ describe('the client address behind a reverse proxy', () => {
     }
     const other = await signInFrom(s, { remoteAddress: peer, forwardedFor: '198.51.100.23' }, 'priya', TEST_PASSWORD);
     expect(other.code).toBe(finalCode);
+  });
+});
+
+function changeFrom(s: TestServer, remoteAddress: string, userId: number, oldpassword: string) {
+  return s.app.inject({
+    method: 'POST',
+    url: apiPath('api/password_change/'),
+    remoteAddress,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ user_id: String(userId), password: 'a-new-password-1', oldpassword }),
+  }).then((res) => ({ code: res.statusCode, body: res.json() as Record<string, unknown> }));
+}
+
+describe('one budget of guesses per account', () => {
+  // wrong sign-ins, then wrong password changes, of one account from one address; then its right password
+  it.each([
+    { signIns: 10, changes: 0, then: 429 },
+    { signIns: 0, changes: 10, then: 429 },
+    { signIns: 5, changes: 5, then: 429 },
+    { signIns: 5, changes: 4, then: 200 },
+  ])('$signIns failed sign-ins and $changes failed password changes: the right password gets $then', async ({ signIns, changes, then }) => {
+    const { s } = await serverWith();
+    const priya = s.dept.staff.find((u) => u.username === 'priya')!;
+    for (let i = 0; i < signIns; i++) expect((await signInFrom(s, {}, 'PRIYA', `guess-${i}`)).code).toBe(401);
+    for (let i = 0; i < changes; i++) expect((await changeFrom(s, '127.0.0.1', priya.id, `guess-${i}`)).code).toBe(401);
+    expect((await signInFrom(s, {}, 'priya', TEST_PASSWORD)).code).toBe(then);
+  });
+});
+
+describe('an address past its budget of failures', () => {
+  it('refuses unknown and failing accounts from it, and still signs in the right password of anyone else there', async () => {
+    const minute = 60_000;
+    const limits = { ...createAttemptLimits(), perAddress: new AttemptLimiter({ max: 5, windowMs: minute }) };
+    const { s } = await serverWith({ limits });
+    const ward = { remoteAddress: '10.1.2.3' };
+    for (let i = 0; i < 5; i++) expect((await signInFrom(s, ward, `ghost-${i}`, 'guess')).code).toBe(401);
+    const samuel = s.dept.staff.find((u) => u.username === 'samuel')!;
+    // in this order, from the address whose budget is spent
+    const steps: [string, () => ReturnType<typeof signInFrom>, number][] = [
+      ['the right password of an account that has not failed', () => signInFrom(s, ward, 'nurse', TEST_PASSWORD), 200],
+      ['an unknown username', () => signInFrom(s, ward, 'ghost-new', TEST_PASSWORD), 429],
+      ['a wrong password of an account that has not failed', () => signInFrom(s, ward, 'jose', 'guess'), 401],
+      ['then its right password', () => signInFrom(s, ward, 'jose', TEST_PASSWORD), 429],
+      ['a password change with the right current password', () => changeFrom(s, ward.remoteAddress, samuel.id, TEST_PASSWORD), 200],
+      ['the right password from another address', () => signInFrom(s, { remoteAddress: '10.9.9.9' }, 'jose', TEST_PASSWORD), 200],
+    ];
+    for (const [label, step, code] of steps) expect((await step()).code, label).toBe(code);
+  });
+});
+
+describe('facility discovery', () => {
+  it('answers 60 names that are not there a minute from one address, then asks every discovery from it to wait', async () => {
+    const { s } = await serverWith();
+    const discover = (remoteAddress: string, username: string) => s.app.inject({
+      method: 'POST', url: apiPath('checkuser'), remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username }),
+    }).then((res) => ({ code: res.statusCode, body: res.json() as Record<string, unknown> }));
+    // names that are there cost nothing: a ward signing in through one address is never held up by them
+    for (let i = 0; i < 100; i++) expect((await discover('10.0.0.7', 'nurse')).body.status).toBe(1);
+    for (let i = 0; i < 60; i++) expect((await discover('10.0.0.7', `nobody-${i}`)).body).toEqual({ status: 0, msg: 'No account has that username.' });
+    for (const username of ['nobody-else', 'nurse']) {
+      const refused = await discover('10.0.0.7', username);
+      expect(refused.code, username).toBe(429);
+      expect(refused.body).toEqual({ status: 0, msg: expect.stringMatching(/wait .* and try again/) });
+    }
+    expect((await discover('10.0.0.8', 'nurse')).body.status).toBe(1);
   });
 });

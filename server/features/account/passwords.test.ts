@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SeededDepartment } from '../../core/db';
 import { createAttemptLimits } from '../../core/limiter';
 import { hashPasswordSync } from '../../core/passwords';
-import { get, post, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../../testing';
+import { get, passwordOf, post, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../../testing';
 
 const NEW_PASSWORD = 'brand-new-password-1';
 const SESSION_ENDED = { status: 0, msg: 'Your session has ended. Please sign in again.' };
@@ -24,8 +24,11 @@ beforeAll(async () => {
   // two more managers of the seed manager's facility; one with markup in the name, as a name may carry
   const addManager = server.db.prepare(`INSERT INTO users (username, password_hash, first_name, last_name, pro_user_type, user_type, hospital_id)
       VALUES (?, ?, ?, ?, '1', '1', ?)`);
-  addManager.run('ann', hashPasswordSync(TEST_PASSWORD), 'Ann', 'Other', dept.manager.hospital_id);
-  addManager.run('bea', hashPasswordSync(TEST_PASSWORD), '<b>Bea</b>', "O'Neil & Co", dept.manager.hospital_id);
+  const manages = server.db.prepare('INSERT INTO manager_facilities (user_id, hospital_id) VALUES (?, ?)');
+  for (const [username, first, last] of [['ann', 'Ann', 'Other'], ['bea', '<b>Bea</b>', "O'Neil & Co"]]) {
+    const id = addManager.run(username, hashPasswordSync(TEST_PASSWORD), first, last, dept.manager.hospital_id).lastInsertRowid;
+    manages.run(id, dept.manager.hospital_id);
+  }
 });
 afterAll(async () => {
   await server.close();
@@ -75,7 +78,7 @@ describe('api/reset_password/, caller × target', () => {
     }],
   ])('%s', async (_label, c) => {
     const facility = c.signedInTo ? facilityNamed(c.signedInTo) : undefined;
-    const callerToken = await signIn(app, c.caller, TEST_PASSWORD, facility ? { hospital: String(facility.id) } : {});
+    const callerToken = await signIn(app, c.caller, passwordOf(c.caller), facility ? { hospital: String(facility.id) } : {});
     const targetToken = c.target === c.caller ? callerToken : await signIn(app, c.target);
     const before = userRow(c.target);
     const noticesBefore = inbox(before.id).length;

@@ -2,15 +2,15 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { MANAGER_ONLY } from '../../core/auth';
 import { siteSettings } from '../../core/db';
 import { refuse } from '../../core/http';
-import { EMPTY_OR_ID, ID, body, exactText, laterFields, orNull, rule, text, type FieldsOf } from '../../core/schema';
-import { admit, type AttemptLimiter } from '../../core/limiter';
+import { EMPTY_OR_ID, ID, ONE_LINE, body, exactText, laterFields, orNull, rule, text, type FieldsOf } from '../../core/schema';
+import { admit, tooFast, type AttemptLimits } from '../../core/limiter';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../../core/passwords';
 import {
-  designationExists, findFacility, findUserById, findUserByUsername, isManager, listFacilities, locationBelongsTo, locationGroups, type UserRow,
+  designationExists, findUserById, findUserByUsername, isManager, locationBelongsTo, locationGroups, type UserRow,
 } from '../../core/users';
 import {
-  EMAIL, EMAIL_MAX_CHARS, USERNAME, chosenFacility, chosenLocation, createStaff, forgetDevice, profile, recordDevice, setPassword, takenProblem,
-  type Device,
+  EMAIL, EMAIL_MAX_CHARS, USERNAME, chosenFacility, chosenLocation, createStaff, facilitiesOffered, forgetDevice, newStaffFacility, profile,
+  recordDevice, setPassword, takenProblem, type Device,
 } from './store';
 
 const INVALID_CREDENTIALS = 'Invalid username or password.';
@@ -23,10 +23,12 @@ const CREDENTIALS_TOO_LONG = `The username and the password may have at most ${C
 /** Sign-in and password bodies are small; anything bigger is refused before it is parsed. */
 const SMALL_BODY_BYTES = 16 * 1024;
 
-// Failed sign-ins are counted per address and username (one person mistyping does not lock out a ward) and,
-// more loosely, per address (guessing across many usernames). Successes are not counted.
-const perUsername = (req: FastifyRequest, username: string) => `${req.ip}|${username.toLowerCase()}`;
-const perUserId = (req: FastifyRequest, userId: number) => `${req.ip}|${userId}`;
+// Failed sign-ins and password changes are counted together per address and account (one person mistyping does not
+// lock out a ward, and the two operations give no second budget) and, more loosely, per address (guessing across
+// many usernames). Past the address's budget only unknown accounts and those already failing from it are refused,
+// so the correct password of anyone else behind the same address still signs in. Successes are not counted.
+const accountKey = (req: FastifyRequest, user: { id: number } | undefined, username = '') =>
+  user ? `${req.ip}|id:${user.id}` : `${req.ip}|name:${username.toLowerCase()}`;
 
 function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
   const wait = seconds <= 1 ? 'a moment' : seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
@@ -39,11 +41,15 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
  */
 async function checkedPassword(
   reply: FastifyReply,
-  checks: readonly (readonly [AttemptLimiter, string])[],
+  limits: AttemptLimits,
+  { account, address, known }: { account: string; address: string; known: boolean },
   password: string,
   lookup: () => UserRow | undefined,
 ): Promise<UserRow | undefined | null> {
-  const attempt = await admit(checks);
+  const attempt = await admit([
+    [limits.perAccount, account],
+    [limits.perAddress, address, () => known && !limits.perAccount.hasFailed(account)],
+  ]);
   if ('wait' in attempt) {
     tooMany(reply, attempt.wait);
     return null;
@@ -87,12 +93,12 @@ const SIGN_IN_FACILITY = body<{ hospital: string }>(
 const SIGN_IN_LOCATION = body<{ location: string }>(
   text('location'), rule('location', EMPTY_OR_ID, 400, 'The chosen location is not part of the chosen facility. Please choose another.'),
 );
-/** The installation signing in or out; an id that is empty or too long is not recorded. */
+/** The installation signing in or out; an id that is empty, too long or not one line is not recorded. */
 const DEVICE = body<{ device_type: '1' | '2' | null; token: string | null; instanceId: string | null }>(
   text('device_type', 'token', 'instanceId'),
   orNull('device_type', { enum: ['1', '2'] }),
-  orNull('token', { minLength: 1, maxChars: 512 }),
-  orNull('instanceId', { minLength: 1, maxChars: 512 }),
+  orNull('token', { minLength: 1, maxChars: 512, ...ONE_LINE }),
+  orNull('instanceId', { minLength: 1, maxChars: 512, ...ONE_LINE }),
 );
 const deviceOf = (d: FieldsOf<typeof DEVICE>): Device => ({ token: d.token, instanceId: d.instanceId, deviceType: d.device_type });
 
@@ -108,6 +114,11 @@ const REGISTRATION = body<{
   rule('email', { pattern: EMAIL.source }, 400, 'Please enter a valid e-mail address.'),
   rule('phone_number', { maxChars: 40 }, 400, 'The phone number and employee code may have at most 40 characters.'),
   rule('code', { maxChars: 40 }, 400, 'The phone number and employee code may have at most 40 characters.'),
+  rule('first_name', ONE_LINE, 400, 'The first name must be one line of text, without line breaks or control characters.'),
+  rule('last_name', ONE_LINE, 400, 'The last name must be one line of text, without line breaks or control characters.'),
+  rule('email', ONE_LINE, 400, 'Please enter a valid e-mail address.'),
+  rule('phone_number', ONE_LINE, 400, 'The phone number must be one line of text, without line breaks or control characters.'),
+  rule('code', ONE_LINE, 400, 'The employee code must be one line of text, without line breaks or control characters.'),
   text('designation_id'), rule('designation_id', ID, 400, 'Please choose a designation that exists.'),
 );
 // each looked at once the one before is known to exist
@@ -141,18 +152,25 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
 
   // Facility discovery, called on every keystroke of the username; it tells nothing about the password.
   api.post<{ Body: { username: string } }>('/checkuser', {
-    schema: { body: CHECK_USER.schema }, config: { ...limit(600), refusals: CHECK_USER.refusals }, bodyLimit: SMALL_BODY_BYTES,
+    schema: { body: CHECK_USER.schema }, config: { ...open, refusals: CHECK_USER.refusals }, bodyLimit: SMALL_BODY_BYTES,
   }, async (req, reply) => {
     const { username } = req.body;
+    // Listing accounts means trying names that are not there: 60 such a minute per address are plenty for typing
+    // (each prefix typed is one); past them every discovery from the address waits, so hits tell nothing either.
+    const attempt = await admit([[limits.discoveryMisses, req.ip]]);
+    if ('wait' in attempt) return tooMany(reply, attempt.wait);
     const user = username.length > CREDENTIAL_MAX_CHARS ? undefined : findUserByUsername(db, username);
+    attempt.settle(!user);
     if (!user) return refuse(reply, 'No account has that username.');
     if (isManager(user)) {
       const { hospital } = laterFields(req, HOSPITAL_CHOICE);
-      const chosen = hospital === null ? undefined : findFacility(db, Number(hospital));
+      const offered = facilitiesOffered(db, user);
+      // the groups of a facility the manager does not manage are not theirs to see
+      const chosen = hospital === null ? undefined : offered.find((f) => f.id === Number(hospital));
       return {
         status: 1,
         user_type: '1',
-        hospitals: listFacilities(db).map((f) => ({ id: String(f.id), hospital_name: f.hospital_name })),
+        hospitals: offered.map((f) => ({ id: String(f.id), hospital_name: f.hospital_name })),
         locatios: chosen ? locationGroups(db, chosen.id) : {},
       };
     }
@@ -168,29 +186,48 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
     schema: { body: SIGN_IN.schema }, config: { ...open, refusals: SIGN_IN.refusals }, bodyLimit: SMALL_BODY_BYTES,
   }, async (req, reply) => {
     const { username, password } = req.body;
-    const checks = [[limits.signInPerUsername, perUsername(req, username)], [limits.signInPerAddress, req.ip]] as const;
-    const user = await checkedPassword(reply, checks, password, () => findUserByUsername(db, username));
-    if (user === null) return reply;
-    if (!user) return refuse(reply, INVALID_CREDENTIALS, 401);
+    const known = findUserByUsername(db, username);
+    // Sign-ins of an account are writes with an allowance, since each costs a password hash; taken before the hash
+    // and given back unless a token is issued, so only sign-ins that happened use it.
+    const signIns = api.writes.signIn;
+    const wait = known ? signIns.take(String(known.id)) : null;
+    if (wait !== null) return refuse(reply, tooFast('signIn', wait), 429);
+    let token: string | undefined;
+    try {
+      token = await signedIn(req, reply, username, password, known);
+    } finally {
+      if (known && token === undefined) signIns.giveBack(String(known.id));
+    }
+    return token === undefined ? reply : { status: 1, token, msg: 'Login successful' };
+  });
+
+  /** The token of a sign-in, or undefined after replying with its refusal. */
+  async function signedIn(req: FastifyRequest, reply: FastifyReply, username: string, password: string, known: UserRow | undefined) {
+    const keys = { account: accountKey(req, known, username), address: req.ip, known: known !== undefined };
+    const user = await checkedPassword(reply, limits, keys, password, () => findUserByUsername(db, username));
+    if (user === null) return undefined;
+    if (!user) return void refuse(reply, INVALID_CREDENTIALS, 401);
 
     const facility = chosenFacility(db, user, laterFields(req, SIGN_IN_FACILITY).hospital);
-    if ('refused' in facility) return refuse(reply, facility.refused[1], facility.refused[0]);
+    if ('refused' in facility) return void refuse(reply, facility.refused[1], facility.refused[0]);
     const location = chosenLocation(db, user, facility.chosen, laterFields(req, SIGN_IN_LOCATION).location);
     if (location === undefined) {
-      return refuse(reply, 'The chosen location is not part of the chosen facility. Please choose another.', 400);
+      return void refuse(reply, 'The chosen location is not part of the chosen facility. Please choose another.', 400);
     }
 
     recordDevice(db, user.id, deviceOf(laterFields(req, DEVICE)));
-    const token = await api.auth.issue(user, facility.chosen, location);
-    return { status: 1, token, msg: 'Login successful' };
-  });
+    return api.auth.issue(user, facility.chosen, location);
+  }
 
-  // Always succeeds, so the app can drop its token whatever state the session was in.
-  api.post('/logout', { config: open }, async (req) => {
+  // Succeeds whatever state the session was in, so the app can drop its token; only a body that cannot be read is
+  // refused, and then before anything is ended, so the session and its device stay as they were.
+  api.post<{ Body: FieldsOf<typeof DEVICE> }>('/logout', {
+    schema: { body: DEVICE.schema }, config: { ...open, refusals: DEVICE.refusals }, bodyLimit: SMALL_BODY_BYTES,
+  }, async (req) => {
     const claims = await api.auth.verify(req.headers.authorization);
     if (claims) {
       api.auth.revoke(claims);
-      forgetDevice(db, Number(claims.pro_id), deviceOf(laterFields(req, DEVICE)));
+      forgetDevice(db, Number(claims.pro_id), deviceOf(req.body));
     }
     return { status: 1, msg: 'Logged out' };
   });
@@ -228,8 +265,9 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
     const designationId = Number(b.designation_id);
     if (!designationExists(db, designationId)) return refuse(reply, 'Please choose a designation that exists.', 400);
     const { hospital_id } = laterFields(req, NEW_STAFF_FACILITY);
-    const hospitalId = hospital_id ? Number(hospital_id) : Number(req.user.hospital_id);
-    if (!findFacility(db, hospitalId)) return refuse(reply, 'Please choose a facility that exists.', 400);
+    const facility = newStaffFacility(Number(req.user.hospital_id), hospital_id);
+    if ('refused' in facility) return refuse(reply, facility.refused, 403);
+    const hospitalId = facility.id;
     const { location_id } = laterFields(req, NEW_STAFF_LOCATION);
     const locationId = location_id ? Number(location_id) : null;
     if (locationId !== null && !locationBelongsTo(db, locationId, hospitalId)) {
@@ -254,8 +292,8 @@ export const accountRoutes: FastifyPluginAsync = async (api) => {
    * session of the user ends, the one asking included (the app signs in again).
    */
   async function changeOwnPassword(req: FastifyRequest, reply: FastifyReply, userId: number, { password, oldpassword }: OwnPassword) {
-    const checks = [[limits.passwordChangePerUser, perUserId(req, userId)], [limits.passwordChangePerAddress, req.ip]] as const;
-    const user = await checkedPassword(reply, checks, oldpassword, () => findUserById(db, userId));
+    const keys = { account: accountKey(req, { id: userId }), address: req.ip, known: findUserById(db, userId) !== undefined };
+    const user = await checkedPassword(reply, limits, keys, oldpassword, () => findUserById(db, userId));
     if (user === null) return reply;
     if (!user) return refuse(reply, 'The current password is not correct.', 401);
     if (password === oldpassword) return refuse(reply, 'The new password must differ from the current one.', 400);

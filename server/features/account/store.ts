@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { DB } from '../../core/db';
 import { dateAndTime } from '../../core/dates';
 import {
-  findFacility, findUserByUsername, isManager, listFacilities, locationBelongsTo, type Facility, type UserRow,
+  findFacility, findUserByUsername, isManager, locationBelongsTo, managedFacilities, worksIn, type Facility, type UserRow,
 } from '../../core/users';
 import { addNotification, escapeMarkup, hasInbox } from '../notifications/store';
 
@@ -77,6 +77,17 @@ export interface NewStaff {
   location_id: number | null;
 }
 
+/**
+ * The facility a new member of staff joins: the one the manager is signed in to. A form that names another is
+ * refused rather than obeyed, since signing in to a facility is what makes a manager its manager here.
+ */
+export function newStaffFacility(signedInTo: number, asked: string): { id: number } | { refused: string } {
+  if (asked && Number(asked) !== signedInTo) {
+    return { refused: 'You can add staff only to the facility you are signed in to. Sign in to the other facility to add staff there.' };
+  }
+  return { id: signedInTo };
+}
+
 /** Why the username or e-mail address cannot be registered, or null when both are free. */
 export function takenProblem(db: DB, account: Pick<NewStaff, 'username' | 'email'>): string | null {
   return findUserByUsername(db, account.username) ? USERNAME_TAKEN
@@ -128,23 +139,32 @@ export function setPassword(
   })();
 }
 
+/** The facilities the Login screen offers the account: a manager's managed ones, or a member of staff's own. */
+export function facilitiesOffered(db: DB, user: UserRow): Facility[] {
+  if (isManager(user)) return managedFacilities(db, user);
+  const own = findFacility(db, user.hospital_id);
+  return own ? [own] : [];
+}
+
 /**
  * The facility a sign-in lands in: the one chosen (an id, checked already), or with no choice the account's one
  * facility; one with several (a manager's, as checkuser lists them) must choose, or it would land in one it did
- * not pick. Staff may sign in only to their own.
+ * not pick. Staff may sign in only to their own, a manager only to one they manage.
  */
 export function chosenFacility(db: DB, user: UserRow, hospital: string): { chosen: Facility } | { refused: [number, string] } {
   let hospitalId: number | undefined;
   if (hospital) hospitalId = Number(hospital);
   else {
-    const facilities = isManager(user) ? listFacilities(db).map((f) => f.id) : [user.hospital_id];
+    const facilities = facilitiesOffered(db, user);
     if (facilities.length > 1) return { refused: [400, 'Choose your facility.'] };
-    hospitalId = facilities[0];
+    hospitalId = facilities[0]?.id;
   }
   const facility = hospitalId === undefined ? undefined : findFacility(db, hospitalId);
   if (!facility) return { refused: [400, 'The chosen facility does not exist. Please choose another.'] };
-  if (!isManager(user) && facility.id !== user.hospital_id) {
-    return { refused: [403, 'You can sign in only to your own facility. Please choose it and try again.'] };
+  if (!worksIn(db, user, facility.id)) {
+    return isManager(user)
+      ? { refused: [403, 'You do not manage this facility. Please choose one of the facilities offered.'] }
+      : { refused: [403, 'You can sign in only to your own facility. Please choose it and try again.'] };
   }
   return { chosen: facility };
 }

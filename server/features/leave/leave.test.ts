@@ -6,8 +6,8 @@ import type { SchemaModule, SeededDepartment } from '../../core/db';
 import { get, post, signIn, startTestServer, type TestServer } from '../../testing';
 import { leaveFeature } from './index';
 
-// A small calendar of our own beside the seeded ones (last year to next): April three years ahead for two
-// people, days 7, 14, 21, 28 off, day 10 sick, 12-hour shifts otherwise.
+// A small calendar of our own beside the seeded ones (last year to next): April three years ahead for the nurse,
+// José and the manager, days 7, 14, 21, 28 off, day 10 sick, 12-hour shifts otherwise.
 const FIXTURE_YEAR = new Date().getFullYear() + 3;
 const FIXTURE_MONTH = 4;
 const shiftOf = (day: number) => (day % 7 === 0 ? 'Off' : day % 2 === 0 ? 'Night 7p-7a' : 'Day 7a-7p');
@@ -18,7 +18,7 @@ const fixtureCalendars: SchemaModule = {
   seed(db, dept) {
     const addSchedule = db.prepare('INSERT INTO schedules (user_id, year, month) VALUES (?, ?, ?)');
     const addDay = db.prepare('INSERT INTO schedule_days (schedule_id, day, shift_name, sick) VALUES (?, ?, ?, ?)');
-    for (const user of [dept.nurse, dept.staff.find((u) => u.username === 'jose')!]) {
+    for (const user of [dept.nurse, dept.staff.find((u) => u.username === 'jose')!, dept.manager]) {
       const id = Number(addSchedule.run(user.id, FIXTURE_YEAR, FIXTURE_MONTH).lastInsertRowid);
       for (let d = 1; d <= 30; d++) addDay.run(id, d, shiftOf(d), d === 10 ? 1 : 0);
     }
@@ -237,6 +237,20 @@ describe('pending lists and decisions', () => {
       expect(String(body.msg)).toMatch(msg);
       expect(fixtureApplication(await pending('0'), 'José', 15)).toMatchObject({ status: '0' });
     });
+  });
+});
+
+describe("a manager's own application", () => {
+  it('is refused to that manager, and left pending for another', async () => {
+    await apply(manager, [20]);
+    const record = fixtureApplication(await pending('0'), 'Margaret', 20)!;
+    expect(record).toMatchObject({ status: '0' });
+    for (const status of ['1', '2', '3']) {
+      const { code, body } = await post(app, 'reply_leave/', { ...record, status }, manager);
+      expect(code).toBe(403);
+      expect(body).toEqual({ status: 0, msg: 'This is your own application: another manager must decide it.' });
+    }
+    expect(fixtureApplication(await pending('0'), 'Margaret', 20)).toMatchObject({ status: '0' });
   });
 });
 

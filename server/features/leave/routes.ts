@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { dayTitle, monthTitle } from '../../core/dates';
 import { refuse } from '../../core/http';
+import { limitedWrite, tooFast } from '../../core/limiter';
 import { ID, MONTH, YEAR, body, looseText, params, rule, ruleWith, text } from '../../core/schema';
 import { userScheduleYears, workHours } from '../workforce/store';
 import {
@@ -77,7 +78,10 @@ export const leaveRoutes: FastifyPluginAsync = async (api) => {
     const month = Number(b.month);
     const days = [...new Set(b.applydays.map(Number))].sort((x, y) => x - y);
     const { leavetype, reason } = b;
-    const result = applyForDays(db, Number(req.user.sub), { year, month, scheduleId: Number(b.schedule_id), days, leavetype, reason });
+    const write = limitedWrite(api.writes.leaveRequest, req.user.sub,
+      () => applyForDays(db, Number(req.user.sub), { year, month, scheduleId: Number(b.schedule_id), days, leavetype, reason }), (r) => r.ok);
+    if ('wait' in write) return refuse(reply, tooFast('leaveRequest', write.wait), 429);
+    const { result } = write;
     if (!result.ok) return refuse(reply, result.msg);
     const count = days.length === 1 ? `${dayTitle(year, month, days[0])}` : `${days.length} days in ${monthTitle(year, month)}`;
     return { status: 1, msg: `Your ${LEAVE_NAMES[leavetype]} leave for ${count} has been sent for approval.` };
@@ -97,8 +101,11 @@ export const leaveRoutes: FastifyPluginAsync = async (api) => {
   }, async (req, reply) => {
     const { id, status, a_comment } = req.body;
     const claims = req.user;
-    const result = decideApplication(db, Number(claims.sub), Number(id), status, a_comment, { hospitalId: Number(claims.hospital_id) });
-    if (!result.ok) return refuse(reply, result.msg);
+    const write = limitedWrite(api.writes.leaveDecision, claims.sub,
+      () => decideApplication(db, Number(claims.sub), Number(id), status, a_comment, { hospitalId: Number(claims.hospital_id) }), (r) => r.ok);
+    if ('wait' in write) return refuse(reply, tooFast('leaveDecision', write.wait), 429);
+    const { result } = write;
+    if (!result.ok) return refuse(reply, result.msg, result.code);
     return { status: 1, msg: result.msg };
   });
 };

@@ -134,9 +134,10 @@ interface DecidableRow {
   last_name: string;
 }
 
-export type DecideResult = { ok: true; msg: string } | { ok: false; msg: string };
+export type DecideResult = { ok: true; msg: string } | { ok: false; msg: string; code?: number };
 
 export const NOT_FOUND = 'This leave application could not be found. Reload the list.';
+export const OWN_APPLICATION = 'This is your own application: another manager must decide it.';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -178,6 +179,8 @@ export function decideApplication(
           u.hospital_id, u.first_name, u.last_name
         FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE a.id = ?`).get(id) as DecidableRow | undefined;
     if (!row || (hospitalId !== undefined && row.hospital_id !== hospitalId)) return { ok: false, msg: NOT_FOUND };
+    // no one grants their own leave
+    if (row.user_id === managerId) return { ok: false, msg: OWN_APPLICATION, code: 403 };
     const when = dayTitle(row.year, row.month, row.day);
     if (row.status !== '0') return { ok: false, msg: `This application for ${when} has already been decided. Reload the list.` };
     if (status === '1') {

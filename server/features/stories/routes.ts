@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
 import { refuse, UPLOAD_FIELD_BYTES } from '../../core/http';
-import type { WriteKind } from '../../core/limiter';
-import { WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
+import { limitedWrite, tooFast, type WriteKind } from '../../core/limiter';
+import { ONE_LINE, WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
 import { isManager } from '../../core/users';
 import { storyInput, type StoryFields } from './editor';
 import { MAX_ANIMATION, MAX_PICTURE_PIXELS, newImageName, type Refusal, reencodePicture, renameDurably, storyImageDir, STORED_NAME, workingName } from './images';
@@ -54,10 +54,6 @@ export const MSG = {
   noReason: 'Please say why you are reporting this story.',
   lastPicture: 'An image story needs at least one picture. Add another picture before removing this one.',
 } as const;
-
-const WRITES: Record<WriteKind, string> = { comment: 'comments', reply: 'replies', story: 'stories', flag: 'reports', upload: 'pictures' };
-const tooFast = (kind: WriteKind, seconds: number) =>
-  `You are sending ${WRITES[kind]} faster than the service allows. Please wait ${seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`} and try again.`;
 
 const otherBoard = (story: Board) => `This story is on the ${BOARD_NAMES[story]}. Open it from that board.`;
 
@@ -123,6 +119,7 @@ const STORY = body<StoryFields>(
   rule('content_type', { enum: ['0', '1', '2'] }, 200, 'Choose Text, Image or Video for the story.'),
   rule('story_title', { minLength: 1 }, 200, 'Please give the story a title.'),
   rule('story_title', { maxChars: MAX_TITLE }, 200, `Please keep the title under ${MAX_TITLE} characters.`),
+  rule('story_title', ONE_LINE, 200, 'Please write the title on one line, without line breaks or control characters.'),
   rule('content', { minLength: 1 }, 200, 'Please write the story.'),
   rule('content', { maxChars: MAX_CONTENT }, 200, `Please keep the story under ${MAX_CONTENT} characters.`),
   text('media', 'youtube'),
@@ -161,11 +158,17 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     if (kind && writeRefused(reply, kind, callerOf(req.user))) return reply;
   });
 
-  /** Before an upload is read: the caller's pace, and room among the pictures no story holds yet. */
+  /**
+   * Before an upload is read: the caller's pace, and room among the pictures no story holds yet. The upload is
+   * counted from here, and given back unless it is stored (see the route).
+   */
   const uploadRefused = (reply: FastifyReply, caller: Caller): boolean => {
     if (writeRefused(reply, 'upload', caller)) return true;
     const full = uploadRoomRefusal(db, caller.id);
-    if (full) refuse(reply, full, 413);
+    if (full) {
+      api.writes.upload.giveBack(String(caller.id));
+      refuse(reply, full, 413);
+    }
     return full !== null;
   };
 
@@ -193,7 +196,9 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     const node = findNode(db, Number(req.params.id), caller.hospitalId);
     if (!node) return refuse(reply, MSG.noPost, 404);
     const like = req.params.action === '1';
-    const r = react(db, node.id, caller.id, like);
+    const write = limitedWrite(api.writes.like, String(caller.id), () => react(db, node.id, caller.id, like), () => true);
+    if ('wait' in write) return refuse(reply, tooFast('like', write.wait), 429);
+    const r = write.result;
     const msg = like ? (r.taken_back ? 'Like taken back.' : 'You like this.') : (r.taken_back ? 'Dislike taken back.' : 'You dislike this.');
     const flags = node.depth === DEPTH.story ? flagsOf(db, node.id, caller.id) : undefined;
     return {
@@ -309,7 +314,7 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     }
     const incoming = join(imageDir, workingName());
     let drawn: string | undefined;
-    let outcome: Outcome;
+    let outcome: Outcome | undefined;
     // the connection closed before the answer: the client has gone
     const left = new AbortController();
     reply.raw.once('close', () => {
@@ -321,6 +326,8 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
       // before the answer, so that a refused or broken upload has left nothing once it is answered
       await Promise.all([incoming, drawn].map((path) => path && rm(path, { force: true })));
       slot.release();
+      // only a picture stored uses the caller's allowance
+      if (!outcome || !('files' in outcome)) api.writes.upload.giveBack(String(caller.id));
     }
     if ('files' in outcome) return outcome;
     return outcome.unread ? refuseUnread(req, reply, outcome.msg, outcome.code) : refuse(reply, outcome.msg, outcome.code);

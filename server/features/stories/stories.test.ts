@@ -556,6 +556,8 @@ describe('stories', () => {
     ['a video link', { content_type: 2, youtube: 'https://example.org/watch?v=aqz-KE-bpKQ' }, /video link/],
     ['a known board', { stories_type: '3' }, /Unknown board/],
     ['a known kind', { content_type: 5 }, /Text, Image or Video/],
+    ['a title of one line', { story_title: 'Shift\r\nswap' }, /title on one line/],
+    ['a title free of control characters', { story_title: 'Shift\u0007swap' }, /title on one line/],
   ])('refuses a story without %s', async (_what, draft, msg) => {
     const { body } = await post(app, 'insert_story', { content_type: 0, story_title: 't', content: 'c', media: '', youtube: '', story_id: '0', stories_type: '2', ...draft }, nurse);
     expect(body.status).toBe(0);

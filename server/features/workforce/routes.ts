@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { dayLabel } from '../../core/dates';
 import { refuse } from '../../core/http';
+import { limitedWrite, tooFast } from '../../core/limiter';
 import { ID, MONTH, YEAR, body, laterFields, params, rule, text } from '../../core/schema';
 import { designationExists, isManager, listDesignations, type UserRow } from '../../core/users';
 import { dayColour, isOff, shiftLabel } from './calendar';
@@ -129,7 +130,10 @@ export const workforceRoutes: FastifyPluginAsync = async (api) => {
       if (!schedule) return refuse(reply, NO_SCHEDULE_FOUND);
       const day = markedDay(schedule, laterFields(req, MARK_DAY).day);
       if (!day.ok) return refuse(reply, day.msg);
-      const result = markDay(db, schedule, day.value, kind, laterFields(req, MARK_VALUE).prasent === '1');
+      const ticked = laterFields(req, MARK_VALUE).prasent === '1';
+      const write = limitedWrite(api.writes.mark, req.user.sub, () => markDay(db, schedule, day.value, kind, ticked), (r) => r.ok);
+      if ('wait' in write) return refuse(reply, tooFast('mark', write.wait), 429);
+      const { result } = write;
       if (!result.ok) return refuse(reply, result.msg);
       return { status: 1, msg: result.msg };
     });

@@ -68,6 +68,27 @@ describe('facility discovery', () => {
     expect(wrapper.find('#login-location optgroup').attributes('label')).toBe('North Wing');
   });
 
+  it('never sends the password typed to the discovery, for a manager choosing a facility nor for staff', async () => {
+    server.use(
+      http.post(API + 'checkuser', async ({ request }) => {
+        const body = (await request.json()) as { username: string };
+        return HttpResponse.json(body.username === 'manager' ? managerReply : { status: 1, user_type: '2', hospital_id: 4, locatios: {} });
+      }),
+    );
+    const { wrapper, username, password } = await open();
+    await typeInto(password, 'typed-secret');
+    await typeInto(username, 'manager');
+    await vi.waitFor(() => expect(visible(wrapper.find('#login-hospital').element.parentElement!)).toBe(true));
+    await wrapper.find('#login-hospital').setValue('2');
+    await typeInto(username, 'nurse');
+    await vi.waitFor(() => expect(requests.filter((r) => (r.body as { hospital: string }).hospital === '4')).toHaveLength(1));
+    await settled();
+    const discoveries = requests.filter((r) => r.path === 'checkuser');
+    expect(discoveries.length).toBeGreaterThanOrEqual(4);
+    for (const r of discoveries) expect(r.body).toMatchObject({ password: '' });
+    expect(requests.some((r) => r.rawBody.includes('typed-secret'))).toBe(false);
+  });
+
   it('sets a staff member’s facility, asks once more with it, and shows the location selector even with no groups', async () => {
     server.use(http.post(API + 'checkuser', () => HttpResponse.json({ status: 1, user_type: '2', hospital_id: 4, locatios: {} })));
     const { wrapper, username } = await open();

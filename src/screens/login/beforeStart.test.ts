@@ -56,7 +56,7 @@ describe.each([
     type(username, 'n');
     type(username, 'nu');
     await settled();
-    expect(requests.map((r) => r.body)).toEqual([{ username: 'n', password: 'secret', hospital: '', location: '' }]);
+    expect(requests.map((r) => r.body)).toEqual([{ username: 'n', password: '', hospital: '', location: '' }]);
     const discovery = earlyDiscovery();
     expect(discovery?.username).toBe('n');
     await expect(discovery?.reply).resolves.toEqual({ reply: { status: 1, user_type: '2', hospital_id: 4, locatios: {} } });
