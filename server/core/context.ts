@@ -67,10 +67,10 @@ declare module 'fastify' {
     doneOnce: {
       /**
        * For a route whose fields are a form (`idempotent: 'form'`), once the form is read: the answer to give again
-       * when this request repeats one already answered, or null when it is to run. `extra` is what else the request
-       * carries (its file's digest).
+       * when this request repeats one already answered, or null when it is to run. `content` gives the digest of
+       * what else the request carries (its file), asked for only when the request has a key.
        */
-      begin(req: FastifyRequest, fields: Record<string, unknown>, ...extra: string[]): Promise<Answer | null>;
+      begin(req: FastifyRequest, fields: Record<string, unknown>, content?: () => Promise<string>): Promise<Answer | null>;
     };
   }
 

@@ -15,9 +15,10 @@ export const doneOnce = atRoot('done once', async (app) => {
   const running = new WeakMap<FastifyRequest, Extract<Claim, { kind: 'run' }>>();
 
   /** The answer of the request this one repeats, or null when it is to run (how it ends is kept, once sent). */
-  async function begin(req: FastifyRequest, fields: Record<string, unknown>, ...extra: string[]): Promise<Answer | null> {
+  async function begin(req: FastifyRequest, fields: Record<string, unknown>, content?: () => Promise<string>): Promise<Answer | null> {
     const key = laterFields(req, IDEMPOTENCY_KEY, { [KEY_FIELD]: fields[KEY_FIELD] })[KEY_FIELD];
     if (key === '') return null;
+    const extra = content ? [await content()] : [];
     const claim = await store.claim(Number(req.user.sub), key, fingerprintOf(req.routeOptions.url ?? req.url, fields, ...extra));
     if (claim.kind === 'refused') throw new ClientError(claim.code, claim.msg);
     if (claim.kind === 'repeat') return claim.answer;

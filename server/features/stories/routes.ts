@@ -324,7 +324,7 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
     }
     if (upload.files === 0) return { msg: MSG.noFile, code: 400 };
     // a form sent again because its answer was lost: the picture is the one stored the first time
-    const again = await api.doneOnce.begin(req, upload.fields, await fileDigest(incoming));
+    const again = await api.doneOnce.begin(req, upload.fields, () => fileDigest(incoming));
     if (again) return { again };
 
     const replaced = upload.fields.file_name ?? '';
