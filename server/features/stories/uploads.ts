@@ -68,7 +68,7 @@ export async function receiveUpload(req: FastifyRequest, path: string): Promise<
           await pipeline(part.file, out);
         } finally {
           // a form broken before the file was opened still opens it: the caller removes it only once it is closed
-          if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+          if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
         }
       } else if (typeof part.value === 'string') {
         received.fields[part.fieldname] = part.value.trim();
