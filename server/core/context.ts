@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth, SessionClaims } from './auth';
 import type { DB, SchemaModule, SeededDepartment } from './db';
+import type { Answer } from './doneOnce';
 import type { AttemptLimits, WriteKind, WriteLimits } from './limiter';
 import type { RefusalTable } from './schema';
 
@@ -69,6 +70,15 @@ declare module 'fastify' {
   interface FastifyInstance extends Services {
     /** from now on every request is answered 503 and every answer closes its connection, while still listening */
     drain(): void;
+    /** in the API: the idempotency keys of the routes that create something */
+    doneOnce: {
+      /**
+       * For a route whose fields are a form (`idempotent: 'form'`), once the form is read: the answer to give again
+       * when this request repeats one already answered, or null when it is to run. `content` gives the digest of
+       * what else the request carries (its file), asked for only when the request has a key.
+       */
+      begin(req: FastifyRequest, fields: Record<string, unknown>, content?: () => Promise<string>): Promise<Answer | null>;
+    };
   }
 
   interface FastifyRequest {
@@ -85,6 +95,11 @@ declare module 'fastify' {
     manager?: boolean;
     /** counts one write of this kind for the caller before the request's fields are looked at */
     writes?: WriteKind;
+    /**
+     * creates something, so a request may carry an idempotency key: in its JSON body (looked at before the rest of
+     * it), or in its form, which the route hands to `doneOnce.begin` once read
+     */
+    idempotent?: 'body' | 'form';
     /** the answers to the checks of the route's schemas */
     refusals?: RefusalTable;
   }
