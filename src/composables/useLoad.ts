@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { singleFlight, type SingleFlight } from '../session/singleFlight';
-import { outcomeOf, type Outcome } from '../session/outcome';
+import { outcomeOf, problemText, type Outcome } from '../session/outcome';
 import { showToast } from '../platform/toast';
 import type { Reply, Result } from '../session/webService';
 
@@ -64,10 +64,10 @@ export function useLoad(initial: LoadPhase = 'idle'): Load {
  * What a load's outcome means to the screen: done is true; a refusal carries the service's words, which the screen
  * shows in place (no toast: it would only repeat them); a failure toasts and is false.
  */
-export function loadOutcomeOf(outcome: Outcome<unknown>): LoadOutcome {
+export function loadOutcomeOf(outcome: Outcome<unknown>, twoBranch = false): LoadOutcome {
   if (outcome.kind === 'done') return true;
   if (outcome.kind === 'refused') return { refused: outcome.msg };
-  void showToast(outcome.msg);
+  void showToast(problemText(outcome, twoBranch));
   return false;
 }
 

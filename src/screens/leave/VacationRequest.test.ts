@@ -154,7 +154,7 @@ describe('the days', () => {
     await w.find('form').trigger('submit');
     await vi.waitFor(() => expect(searches()).toHaveLength(2));
     await settled();
-    expect(toasts).toHaveBeenLastCalledWith('No schedule for that month.');
+    expect(w.get('.load-refused').text()).toBe('No schedule for that month.');
     // the refused search leaves the calendar but the ticks are gone
     expect(w.findAll('li.day-row')).toHaveLength(4);
     expect((boxes(w)[0].element as HTMLInputElement).checked).toBe(false);
