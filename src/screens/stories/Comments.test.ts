@@ -221,12 +221,33 @@ describe('replies', () => {
   });
 
   it.each([
-    ['refused', () => HttpResponse.json({ status: 0, msg: 'No replies' }), []],
-    ['failed', () => HttpResponse.error(), ['Technical issue']],
-  ])('a %s reply load shows no replies', async (_name, answer, toasts) => {
+    ['refused', () => HttpResponse.json({ status: 0, msg: 'No replies' }), [], 'No replies'],
+    ['failed', () => HttpResponse.error(), ['Technical issue'], 'Could not load the replies.Try again'],
+  ])('a %s reply load shows no replies and says so in place', async (_name, answer, toasts, said) => {
     const { row } = await openReplies([http.get(API + 'story_subcomments/:id', answer)]);
     expect(row.findAll('li.reply')).toHaveLength(0);
     expect(shown.mock.calls.map((c: unknown[]) => c[0])).toEqual(toasts);
+    expect(row.get('.comment-replies [role="status"]').text()).toBe(said);
+  });
+
+  it('a failed reload keeps the replies on show, and Try again loads them', async () => {
+    let answer: () => Response = () => HttpResponse.json({ status: 1, comments: [reply(70), reply(71)] });
+    const { row } = await openReplies([http.get(API + 'story_subcomments/:id', () => answer())]);
+    expect(row.findAll('li.reply')).toHaveLength(2);
+    // closed and opened again: two loads, the second of which finds no connection
+    await repliesHeader(row).trigger('click');
+    await settled();
+    answer = () => HttpResponse.error();
+    await repliesHeader(row).trigger('click');
+    await settled();
+    expect(row.findAll('li.reply')).toHaveLength(2);
+    expect(repliesHeader(row).text()).toBe('Show replies (2)');
+    expect(row.get('.comment-replies .load-failed').text()).toContain('Could not load the replies.');
+    answer = () => HttpResponse.json({ status: 1, comments: [reply(72)] });
+    await row.get('.comment-replies .load-retry').trigger('click');
+    await settled();
+    expect(row.findAll('li.reply').map((r) => r.get('.comment-text').text())).toEqual(['@Replier72 Reply 72']);
+    expect(row.find('.comment-replies .load-failed').exists()).toBe(false);
   });
 
   it('a reply goes out as typed with the comment\'s id and no board, then the replies load again', async () => {
