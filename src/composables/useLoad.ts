@@ -61,13 +61,14 @@ export function useLoad(initial: LoadPhase = 'idle'): Load {
 }
 
 /**
- * What a load's outcome means to the screen: done is true; a refusal carries the service's words, which the screen
- * shows in place (no toast: it would only repeat them); a failure toasts and is false.
+ * What a load's outcome means to the screen: done is true; a refusal carries the service's words; a failure is false.
+ * The screen says both in place, where they stay (LoadState, PagerRow): a toast would only repeat them, and one
+ * placed before the note appeared covers it. `toast` keeps the toast of a failure for a load not said in place.
  */
-export function loadOutcomeOf(outcome: Outcome<unknown>, twoBranch = false): LoadOutcome {
+export function loadOutcomeOf(outcome: Outcome<unknown>, twoBranch = false, toast = false): LoadOutcome {
   if (outcome.kind === 'done') return true;
   if (outcome.kind === 'refused') return { refused: outcome.msg };
-  void showToast(problemText(outcome, twoBranch));
+  if (toast) void showToast(problemText(outcome, twoBranch));
   return false;
 }
 

@@ -165,9 +165,8 @@ describe('paging', () => {
     await vi.waitFor(() => expect(w.find('.pager-note').exists()).toBe(true));
     expect(w.get('.pager-note').text()).toBe(said);
     expect(w.find('.pager-retry').exists()).toBe(retry);
-    // a failure still toasts; a refusal is not repeated in a toast
-    if (retry) expect(shown).toHaveBeenCalledWith('Technical issue');
-    else expect(shown).not.toHaveBeenCalled();
+    // said in place, where it stays: a toast would only repeat it, over it
+    expect(shown).not.toHaveBeenCalled();
     expect(boxes(w).map((b) => b.find('.note-from').text())).toEqual(['From : Sender 1, unread']);
     await vi.waitFor(() => expect(forward(w).disabled).toBe(false));
     expect(w.get('.pager-page').text()).toBe('Page 1');

@@ -87,11 +87,11 @@ describe('a member of staff', () => {
     // the service's words stay in the screen, without a Try again that could not help; a failure toasts and offers it
     if (_name === 'refused') {
       expect(w.get('.load-refused').text()).toBe(message);
-      expect(env.toasts).not.toHaveBeenCalledWith(message);
     } else {
-      expect(env.toasts).toHaveBeenCalledWith(message);
-      expect(w.find('.load-retry').exists()).toBe(true);
+      expect(w.get('.load-failed').text()).toBe('Could not load your schedule.Try again');
     }
+    // said in the screen, where it stays, not in a toast over it
+    expect(env.toasts).not.toHaveBeenCalledWith(message);
     expect(w.findAll('li.day-row')).toHaveLength(2);
     expect(total(w)).toBe('Total Hours: 8');
   });

@@ -222,7 +222,7 @@ describe('replies', () => {
 
   it.each([
     ['refused', () => HttpResponse.json({ status: 0, msg: 'No replies' }), [], 'No replies'],
-    ['failed', () => HttpResponse.error(), ['Technical issue'], 'Could not load the replies.Try again'],
+    ['failed', () => HttpResponse.error(), [], 'Could not load the replies.Try again'],
   ])('a %s reply load shows no replies and says so in place', async (_name, answer, toasts, said) => {
     const { row } = await openReplies([http.get(API + 'story_subcomments/:id', answer)]);
     expect(row.findAll('li.reply')).toHaveLength(0);

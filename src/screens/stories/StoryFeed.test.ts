@@ -151,14 +151,14 @@ describe('paging', () => {
   });
 
   it.each([
-    ['no reply', undefined, 'toast'],
-    ['a reply without status', { stories: [card(9)] }, 'toast'],
-    ['a refusal without msg', { status: 0 }, 'screen'],
-  ])('%s on a page shows "Technical issue" (in the %s)', async (_name, reply, where) => {
+    ['no reply', undefined, '.load-failed', 'Could not load the stories.Try again'],
+    ['a reply without status', { stories: [card(9)] }, '.load-failed', 'Could not load the stories.Try again'],
+    ['a refusal without msg', { status: 0 }, '.load-refused', 'Technical issue'],
+  ])('%s on the first page is said in the screen, not toasted', async (_name, reply, where, said) => {
     servePages(reply === undefined ? {} : { 1: reply });
     const { w } = await open();
-    if (where === 'toast') expect(shown).toHaveBeenCalledWith('Technical issue');
-    else expect(w.get('.load-refused').text()).toBe('Technical issue');
+    expect(w.get(where).text()).toBe(said);
+    expect(shown).not.toHaveBeenCalled();
     expect(cards(w)).toHaveLength(0);
   });
 });
