@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, visiblePage, toast, apiToken, useToken, API } from './fixtures';
+import { test, expect, visiblePage, apiToken, useToken, API } from './fixtures';
 
 const SERVICE = `**${API}**`;
 const screen = (page: Page) => visiblePage(page);
