@@ -64,7 +64,10 @@ describe('access guard', () => {
 describe('a screen whose code fails to load', () => {
   const failedFetch = () => new TypeError('Failed to fetch dynamically imported module: http://x/assets/Flaky-1.js');
   const problem = () => document.querySelector<HTMLElement>('.quorvane-navigation-problem');
-  const tryAgain = () => problem()!.querySelector<HTMLButtonElement>('button.again')!.click();
+  const tryAgain = async () => {
+    await vi.waitFor(() => expect(problem()).not.toBeNull());
+    problem()!.querySelector<HTMLButtonElement>('button.again')!.click();
+  };
 
   afterEach(() => {
     notice.closeNavigationProblem();
@@ -88,7 +91,7 @@ describe('a screen whose code fails to load', () => {
     const { router } = await flaky([2]);
     await expect(router.push('/flaky')).resolves.toBeUndefined();
     expect(router.currentRoute.value.path).toBe('/home');
-    expect(problem()?.getAttribute('role')).toBe('alert');
+    await vi.waitFor(() => expect(problem()?.getAttribute('role')).toBe('alert'));
     expect(problem()?.textContent).toContain('This screen could not be opened.');
     // a later tap on the menu loads it afresh too, and the notice goes
     await router.push('/flaky');
@@ -105,7 +108,7 @@ describe('a screen whose code fails to load', () => {
     vi.spyOn(notice, 'appReachable').mockResolvedValue(reachable);
     const reloadAt = vi.spyOn(notice, 'reloadAt').mockImplementation(() => undefined);
     await router.push({ name: 'flaky', state: { storyid: '12' } });
-    tryAgain();
+    await tryAgain();
     await vi.waitFor(() => expect(notice.appReachable).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(router.currentRoute.value.path).toBe(path);
@@ -155,6 +158,7 @@ describe('a page that is leaving', () => {
     for (const type of events) window.dispatchEvent(new Event(type));
     cancel(new TypeError('Importing a module script failed.'));
     await expect(pushed).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(router.currentRoute.value.path).toBe('/home');
     expect(shown).toHaveBeenCalledTimes(told ? 1 : 0);
     expect(warned).toHaveBeenCalledTimes(told ? 1 : 0);

@@ -7,7 +7,17 @@ import { hasSession } from '../session/sessionStore';
 import { progress } from '../platform/progress';
 import { ensureIonic } from '../platform/toolkit';
 import { retryingImport } from '../platform/chunkRetry';
-import { appReachable, closeNavigationProblem, reloadAt, showNavigationProblem } from '../platform/navigationNotice';
+import { showToast } from '../platform/toast';
+import { TECHNICAL_ISSUE } from '../session/webService';
+
+// The notice for a screen that could not be opened, out of the Login screen's first load: asked for with the toolkit,
+// before the first screen that could fail, so it is here when one does.
+type NoticeModule = typeof import('../platform/navigationNotice');
+let notice: NoticeModule | undefined;
+const importNotice = retryingImport(() => import('../platform/navigationNotice'));
+function loadNotice(): Promise<NoticeModule> {
+  return importNotice().then((loaded) => (notice = loaded));
+}
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -64,7 +74,10 @@ export function createAppRouter(options: RouterOptions = {}): Router {
 
   router.beforeResolve(async (to) => {
     if (to.name !== undefined && to.name !== null) progress.start();
-    if (to.name !== '/login') await ensureIonic();
+    if (to.name !== '/login') {
+      void loadNotice().catch(() => undefined);
+      await ensureIonic();
+    }
   });
 
   router.afterEach(() => {
@@ -104,13 +117,14 @@ export function createAppRouter(options: RouterOptions = {}): Router {
     return replace(to).catch(told);
   };
   router.beforeEach(() => {
-    closeNavigationProblem();
+    notice?.closeNavigationProblem();
   });
 
   // Set while Try again runs with the app's page reachable: a failure then is this page's, not the network's.
   let retrying: string | undefined;
 
   async function tryAgain(failed: RouteLocationNormalized, again: { to: RouteLocationRaw; replace: boolean }, from: RouteLocationNormalized): Promise<void> {
+    const { appReachable, showNavigationProblem } = await loadNotice();
     if (!(await appReachable())) {
       showNavigationProblem(() => void tryAgain(failed, again, from), 'Still no connection: this screen could not be opened. Try again in a moment.');
       return;
@@ -140,7 +154,7 @@ export function createAppRouter(options: RouterOptions = {}): Router {
       replaced: again.replace,
       scroll: null,
     };
-    reloadAt(`#${failed.fullPath}`, entry, again.replace);
+    notice?.reloadAt(`#${failed.fullPath}`, entry, again.replace);
   }
 
   // A screen whose code could not be loaded: the user stays where they were and is told, with Try again (the router
@@ -152,7 +166,11 @@ export function createAppRouter(options: RouterOptions = {}): Router {
     console.warn('Navigation failed:', error instanceof Error ? error.message : String(error));
     if (retrying === to.fullPath) return;
     const again = asked && router.resolve(asked.to).fullPath === to.fullPath ? asked : { to: to.fullPath, replace: false };
-    showNavigationProblem(() => void tryAgain(to, again, from));
+    // without its notice (it could not be loaded either), the toast says what it can; the next tap tries again
+    loadNotice().then(
+      (loaded) => loaded.showNavigationProblem(() => void tryAgain(to, again, from)),
+      () => void showToast(TECHNICAL_ISSUE),
+    );
   });
 
   return router;
