@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from './router';
 import { memoryStore, useStore } from '../session/sessionStore';
-import * as toast from '../platform/toast';
+import * as notice from '../platform/navigationNotice';
 
 const SIGNED_IN = 'Bearer 12345678901';
 
@@ -62,22 +62,66 @@ describe('access guard', () => {
 });
 
 describe('a screen whose code fails to load', () => {
-  it('toasts "Technical issue", stays where it was, and loads afresh on the next tap', async () => {
-    const shown = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+  const failedFetch = () => new TypeError('Failed to fetch dynamically imported module: http://x/assets/Flaky-1.js');
+  const problem = () => document.querySelector<HTMLElement>('.quorvane-navigation-problem');
+  const tryAgain = async () => {
+    await vi.waitFor(() => expect(problem()).not.toBeNull());
+    problem()!.querySelector<HTMLButtonElement>('button.again')!.click();
+  };
+
+  afterEach(() => {
+    notice.closeNavigationProblem();
+    vi.restoreAllMocks();
+  });
+
+  /** A screen whose code loads on the attempts listed (counted from 1). */
+  async function flaky(loadsOn: number[]) {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { router } = await startAt('/home', SIGNED_IN);
     let attempts = 0;
     router.addRoute({
       path: '/flaky',
-      component: () => (++attempts === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ render: () => null })),
+      name: 'flaky',
+      component: () => (loadsOn.includes(++attempts) ? Promise.resolve({ render: () => null }) : Promise.reject(failedFetch())),
     });
-    await expect(router.push('/flaky')).rejects.toThrow('Failed to fetch');
+    return { router, attempts: () => attempts };
+  }
+
+  it('says the screen could not be opened, with Try again, stays where it was, and raises nothing', async () => {
+    const { router } = await flaky([2]);
+    await expect(router.push('/flaky')).resolves.toBeUndefined();
     expect(router.currentRoute.value.path).toBe('/home');
-    expect(shown).toHaveBeenCalledWith('Technical issue');
+    await vi.waitFor(() => expect(problem()?.getAttribute('role')).toBe('alert'));
+    expect(problem()?.textContent).toContain('This screen could not be opened.');
+    // a later tap on the menu loads it afresh too, and the notice goes
     await router.push('/flaky');
     expect(router.currentRoute.value.path).toBe('/flaky');
-    expect(attempts).toBe(2);
-    vi.restoreAllMocks();
+    expect(problem()).toBeNull();
+  });
+
+  it.each([
+    { name: 'the app is reachable again: it opens, with the state it was asked with', reachable: true, loadsOn: [2], path: '/flaky', reloads: 0 },
+    { name: 'still no connection: it says so again and asks for nothing', reachable: false, loadsOn: [2], path: '/home', reloads: 0 },
+    { name: 'reachable, but this page cannot load it: the page starts afresh on it', reachable: true, loadsOn: [], path: '/home', reloads: 1 },
+  ])('Try again when $name', async ({ reachable, loadsOn, path, reloads }) => {
+    const { router, attempts } = await flaky(loadsOn);
+    vi.spyOn(notice, 'appReachable').mockResolvedValue(reachable);
+    const reloadAt = vi.spyOn(notice, 'reloadAt').mockImplementation(() => undefined);
+    await router.push({ name: 'flaky', state: { storyid: '12' } });
+    await tryAgain();
+    await vi.waitFor(() => expect(notice.appReachable).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(router.currentRoute.value.path).toBe(path);
+    expect(attempts()).toBe(reachable ? 2 : 1);
+    if (path === '/flaky') expect(router.options.history.state.storyid).toBe('12');
+    if (!reachable) expect(problem()?.textContent).toContain('Still no connection');
+    expect(reloadAt).toHaveBeenCalledTimes(reloads);
+    if (reloads) {
+      const [address, entry, replaced] = reloadAt.mock.calls[0];
+      expect(address).toBe('#/flaky');
+      expect(entry).toMatchObject({ storyid: '12', current: '/flaky', back: '/home', replaced: false });
+      expect(replaced).toBe(false);
+    }
   });
 });
 
@@ -85,6 +129,7 @@ describe('a page that is leaving', () => {
   // The restart after sign-in reloads the page while the home screen's code is still loading; WebKit then fails
   // that load. Only a page that is really going away keeps quiet about it.
   afterEach(() => {
+    notice.closeNavigationProblem();
     vi.restoreAllMocks();
   });
 
@@ -94,7 +139,7 @@ describe('a page that is leaving', () => {
     { events: ['beforeunload', 'pagehide', 'pageshow'], told: true },
     { events: [], told: true },
   ])('after $events, a failed screen load is told: $told', async ({ events, told }) => {
-    const shown = vi.spyOn(toast, 'showToast').mockResolvedValue(undefined);
+    const shown = vi.spyOn(notice, 'showNavigationProblem');
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { router } = await startAt('/home', SIGNED_IN);
     let cancel: (error: Error) => void = () => undefined;
@@ -112,7 +157,8 @@ describe('a page that is leaving', () => {
     await loading;
     for (const type of events) window.dispatchEvent(new Event(type));
     cancel(new TypeError('Importing a module script failed.'));
-    await expect(pushed).rejects.toThrow('Importing a module script failed.');
+    await expect(pushed).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(router.currentRoute.value.path).toBe('/home');
     expect(shown).toHaveBeenCalledTimes(told ? 1 : 0);
     expect(warned).toHaveBeenCalledTimes(told ? 1 : 0);

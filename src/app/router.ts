@@ -1,11 +1,23 @@
-import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import {
+  createRouter, createWebHashHistory, START_LOCATION, type RouteLocationNormalized, type RouteLocationRaw, type RouteRecordRaw, type Router,
+  type RouterHistory,
+} from 'vue-router';
 import Login from '../screens/login/Login.vue';
 import { hasSession } from '../session/sessionStore';
 import { progress } from '../platform/progress';
 import { ensureIonic } from '../platform/toolkit';
+import { retryingImport } from '../platform/chunkRetry';
 import { showToast } from '../platform/toast';
 import { TECHNICAL_ISSUE } from '../session/webService';
-import { retryingImport } from '../platform/chunkRetry';
+
+// The notice for a screen that could not be opened, out of the Login screen's first load: asked for with the toolkit,
+// before the first screen that could fail, so it is here when one does.
+type NoticeModule = typeof import('../platform/navigationNotice');
+let notice: NoticeModule | undefined;
+const importNotice = retryingImport(() => import('../platform/navigationNotice'));
+function loadNotice(): Promise<NoticeModule> {
+  return importNotice().then((loaded) => (notice = loaded));
+}
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -62,7 +74,10 @@ export function createAppRouter(options: RouterOptions = {}): Router {
 
   router.beforeResolve(async (to) => {
     if (to.name !== undefined && to.name !== null) progress.start();
-    if (to.name !== '/login') await ensureIonic();
+    if (to.name !== '/login') {
+      void loadNotice().catch(() => undefined);
+      await ensureIonic();
+    }
   });
 
   router.afterEach(() => {
@@ -82,13 +97,80 @@ export function createAppRouter(options: RouterOptions = {}): Router {
     leaving = false;
   });
 
-  // A screen whose code could not be loaded: the user stays where they were, and the next tap loads it afresh
-  // (the router keeps a lazy screen only once it has loaded).
-  router.onError((error: unknown) => {
+  // What each navigation was asked with (its state travels outside the address), so that it can be asked again.
+  let asked: { to: RouteLocationRaw; replace: boolean } | undefined;
+  const push = router.push.bind(router);
+  const replace = router.replace.bind(router);
+  // A navigation that fails on an error has been told to the user (onError below): it ends like one that did not
+  // happen, rather than as a rejection that every `void router.push(...)` would leave uncaught.
+  const told = (error: unknown): undefined => {
+    if (error !== null && typeof error === 'object' && reported.has(error)) return undefined;
+    throw error;
+  };
+  const reported = new WeakSet<object>();
+  router.push = (to) => {
+    asked = { to, replace: false };
+    return push(to).catch(told);
+  };
+  router.replace = (to) => {
+    asked = { to, replace: true };
+    return replace(to).catch(told);
+  };
+  router.beforeEach(() => {
+    notice?.closeNavigationProblem();
+  });
+
+  // Set while Try again runs with the app's page reachable: a failure then is this page's, not the network's.
+  let retrying: string | undefined;
+
+  async function tryAgain(failed: RouteLocationNormalized, again: { to: RouteLocationRaw; replace: boolean }, from: RouteLocationNormalized): Promise<void> {
+    const { appReachable, showNavigationProblem } = await loadNotice();
+    if (!(await appReachable())) {
+      showNavigationProblem(() => void tryAgain(failed, again, from), 'Still no connection: this screen could not be opened. Try again in a moment.');
+      return;
+    }
+    retrying = failed.fullPath;
+    try {
+      await (again.replace ? replace(again.to) : push(again.to));
+    } catch {
+      // The chunk, or what it imports, stays failed in this page: start the page afresh on the screen asked for.
+      if (retrying === failed.fullPath) startAfreshAt(failed, again, from);
+    } finally {
+      retrying = undefined;
+    }
+  }
+
+  function startAfreshAt(failed: RouteLocationNormalized, again: { to: RouteLocationRaw; replace: boolean }, from: RouteLocationNormalized): void {
+    const given = typeof again.to === 'object' && again.to !== null && 'state' in again.to ? again.to.state : undefined;
+    const now = (window.history.state ?? {}) as Record<string, unknown>;
+    const position = typeof now.position === 'number' ? now.position : 0;
+    // The entry as the router writes it, so that it takes it as its own when the page starts.
+    const entry = {
+      ...(given ?? {}),
+      back: again.replace ? now.back ?? null : from === START_LOCATION ? null : from.fullPath,
+      current: failed.fullPath,
+      forward: null,
+      position: again.replace ? position : position + 1,
+      replaced: again.replace,
+      scroll: null,
+    };
+    notice?.reloadAt(`#${failed.fullPath}`, entry, again.replace);
+  }
+
+  // A screen whose code could not be loaded: the user stays where they were and is told, with Try again (the router
+  // keeps a lazy screen only once it has loaded, so a later tap loads it afresh as well).
+  router.onError((error: unknown, to: RouteLocationNormalized, from: RouteLocationNormalized) => {
     progress.done();
+    if (error !== null && typeof error === 'object') reported.add(error);
     if (leaving) return;
     console.warn('Navigation failed:', error instanceof Error ? error.message : String(error));
-    void showToast(TECHNICAL_ISSUE);
+    if (retrying === to.fullPath) return;
+    const again = asked && router.resolve(asked.to).fullPath === to.fullPath ? asked : { to: to.fullPath, replace: false };
+    // without its notice (it could not be loaded either), the toast says what it can; the next tap tries again
+    loadNotice().then(
+      (loaded) => loaded.showNavigationProblem(() => void tryAgain(to, again, from)),
+      () => void showToast(TECHNICAL_ISSUE),
+    );
   });
 
   return router;

@@ -1,22 +1,40 @@
 import { ref, type Ref } from 'vue';
 import { singleFlight, type SingleFlight } from '../session/singleFlight';
+import { outcomeOf, problemText, type Outcome } from '../session/outcome';
+import { showToast } from '../platform/toast';
+import type { Reply, Result } from '../session/webService';
 
-/** Where the content a screen loads stands: awaited, on show, or not reached. */
-export type LoadPhase = 'idle' | 'loading' | 'loaded' | 'failed';
+/**
+ * Where the content a screen loads stands: awaited, on show, refused by the service (its words are shown, and
+ * asking again would change nothing), or not reached (no reply, or none that can be read: it can be asked again).
+ */
+export type LoadPhase = 'idle' | 'loading' | 'loaded' | 'failed' | 'refused';
 
-/** What a load says it did: showed its reply, did not, or was not sent (a form not filled in). */
-export type LoadOutcome = boolean | 'skipped';
+/** A load the service refused, with its words. */
+export interface Refused {
+  readonly refused: string;
+}
+
+/** What a load says it did: showed its reply, did not, was refused, or was not sent (a form not filled in). */
+export type LoadOutcome = boolean | 'skipped' | Refused;
 
 export interface Load {
   readonly phase: Readonly<Ref<LoadPhase>>;
+  /** The service's words while the phase is 'refused'; empty otherwise. */
+  readonly refusal: Readonly<Ref<string>>;
   /** Runs a load; only the latest run sets the phase, so a search replaced meanwhile says nothing. */
   run(work: () => Promise<LoadOutcome>): Promise<LoadOutcome>;
   /** Repeats the last load; a tap while it is open sends nothing more. */
   retry: SingleFlight<[], LoadOutcome>;
 }
 
+export function isRefused(outcome: LoadOutcome | undefined): outcome is Refused {
+  return typeof outcome === 'object' && outcome !== null && typeof outcome.refused === 'string';
+}
+
 export function useLoad(initial: LoadPhase = 'idle'): Load {
   const phase = ref<LoadPhase>(initial);
+  const refusal = ref('');
   let last: (() => Promise<LoadOutcome>) | undefined;
   let latest = 0;
 
@@ -30,11 +48,33 @@ export function useLoad(initial: LoadPhase = 'idle'): Load {
       outcome = await work();
     } finally {
       // a load that throws has shown nothing: it fails like no reply
-      if (ticket === latest) phase.value = outcome === 'skipped' ? before : outcome ? 'loaded' : 'failed';
+      if (ticket === latest) {
+        refusal.value = isRefused(outcome) ? outcome.refused : '';
+        phase.value = outcome === 'skipped' ? before : isRefused(outcome) ? 'refused' : outcome ? 'loaded' : 'failed';
+      }
     }
     return outcome;
   }
 
   const retry = singleFlight(async (): Promise<LoadOutcome> => (last ? run(last) : 'skipped'));
-  return { phase, run, retry };
+  return { phase, refusal, run, retry };
+}
+
+/**
+ * What a load's outcome means to the screen: done is true; a refusal carries the service's words; a failure is false.
+ * The screen says both in place, where they stay (LoadState, PagerRow): a toast would only repeat them, and one
+ * placed before the note appeared covers it. `toast` keeps the toast of a failure for a load not said in place.
+ */
+export function loadOutcomeOf(outcome: Outcome<unknown>, twoBranch = false, toast = false): LoadOutcome {
+  if (outcome.kind === 'done') return true;
+  if (outcome.kind === 'refused') return { refused: outcome.msg };
+  if (toast) void showToast(problemText(outcome, twoBranch));
+  return false;
+}
+
+/** A load's reply: when done, `show` gets it. The outcome is as `loadOutcomeOf` says. */
+export function showLoaded<T>(result: Result<T>, show: (reply: Reply<T>) => void): LoadOutcome {
+  const outcome = outcomeOf(result);
+  if (outcome.kind === 'done') show(outcome.reply);
+  return loadOutcomeOf(outcome);
 }

@@ -28,7 +28,7 @@ describe('LeaveService', () => {
   });
 
   it.each(operations)('%s sends one request with the captured token and hands back the reply whole', async (_name, call, method, path, body) => {
-    server.use(http.all(API + '*', () => HttpResponse.json({ status: 0, msg: 'nope', extra: [1] }, { status: 500 })));
+    server.use(http.all(API + '*', () => HttpResponse.json({ status: 0, msg: 'nope', extra: [1] }, { status: 409 })));
     expect(await call()).toEqual({ status: 0, msg: 'nope', extra: [1] });
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method, path, body });

@@ -42,6 +42,9 @@ describe('request forms', () => {
     ['a JSON value that is not an object', () => HttpResponse.json([1, 2])],
     ['JSON null', () => new HttpResponse('null', { headers: { 'content-type': 'application/json' } })],
     ['no connection', () => HttpResponse.error()],
+    // the service failing: its words are no refusal, and asking again may work
+    ['a 500 whose JSON says status 0', () => HttpResponse.json({ status: 0, msg: 'The service could not complete the request.' }, { status: 500 })],
+    ['a 503 whose JSON claims success', () => HttpResponse.json({ status: 1 }, { status: 503 })],
   ])('raises on %s, and the failure-returned rule turns it into a failure value', async (_name, reply) => {
     server.use(http.get(API + 'x', reply));
     await expect(webService.getJson('x', 'none')).rejects.toBeInstanceOf(RequestFailed);

@@ -161,6 +161,8 @@ async function exchange(path: string, { init, token, acceptStatus = () => true }
     const response = await Promise.race([fetch(getBases().web_service_base + path, { ...init, signal: controller.signal }), aborted]);
     const text = await Promise.race([response.text(), aborted]);
     if (response.status === 401 && token !== null) tokenRefused(token, refusalMessage(text));
+    // A 5xx is the service failing, whatever its body says: asking again may work, so it is never a refusal.
+    if (response.status >= 500) throw new RequestFailed(`service failed (HTTP ${response.status})`);
     if (!acceptStatus(response.status)) {
       // A 4xx that says why ({status: 0, msg}) is the service's answer; anything else is a failure.
       const refusal = response.status >= 400 && response.status <= 499 ? refusalIn(text) : undefined;

@@ -219,9 +219,11 @@ test.describe('toasts', () => {
         const content = el as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
         await content.scrollToBottom(0);
       });
-    await next.click();
+    // the read toggle of the last entry, just above the pager, fails and toasts; a second toggle replaces that toast
+    const last = visiblePage(page).locator('li.note .note-from').last();
+    await last.click();
     await expect(toast(page).getByText('Technical issue')).toBeVisible();
-    await next.click();
+    await visiblePage(page).locator('li.note .note-from').nth(-2).click();
     await expect(toast(page)).toHaveCount(1);
     const shown = await toast(page).locator('.toast-wrapper').boundingBox();
     const pager = await visiblePage(page).locator('.pager-row').boundingBox();

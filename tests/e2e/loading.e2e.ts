@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, visiblePage, toast, apiToken, useToken, API } from './fixtures';
+import { test, expect, visiblePage, apiToken, useToken, API } from './fixtures';
 
 const SERVICE = `**${API}**`;
 const screen = (page: Page) => visiblePage(page);
@@ -119,15 +119,16 @@ test.describe('the inbox pager', () => {
 
     await cut(page);
     await previous.click();
-    await expect(toast(page).getByText('Technical issue')).toBeVisible();
-    await expect(inbox.getByText('Page 3')).toBeVisible();
+    await expect(inbox.locator('.pager-note')).toHaveText('Page 2 could not be loaded. Page 3 is still on show.');
+    await expect(inbox.locator('.pager-retry')).toBeFocused();
+    await expect(inbox.getByText('Page 3', { exact: true })).toBeVisible();
     expect(await boxes.locator('.note-sender').allTextContents()).toEqual(third);
     await expect(next).toBeDisabled();
     await expect(previous).toBeEnabled();
 
     await restore(page);
     await previous.click();
-    await expect(inbox.getByText('Page 2')).toBeVisible();
+    await expect(inbox.getByText('Page 2', { exact: true })).toBeVisible();
     await expect(boxes).toHaveCount(10);
     await expect(next).toBeEnabled();
   });

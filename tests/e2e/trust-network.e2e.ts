@@ -190,7 +190,7 @@ test.describe('a dead network', () => {
     const chunk = /\/assets\/WorkSchedule-[^/]*\.js$/;
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
     await schedule.click();
-    await expect(message(page, 'Technical issue')).toBeVisible();
+    await expect(page.locator('.quorvane-navigation-problem')).toContainText('This screen could not be opened.');
     await expect(page).toHaveURL(/#\/home$/);
     await expect(progressBar(page)).toHaveCount(0);
     await expect(schedule).toBeVisible();

@@ -111,7 +111,9 @@ test.describe('attendance', () => {
     await page.route(`**${API}user_attendace/`, (route) => route.fulfill({ json: { status: 0, msg: 'Attendance is being recalculated. Try again shortly.' } }), { times: 1 });
     await picker(page, 'Year').selectOption({ label: String(lastYear) });
     await screen.getByRole('button', { name: 'Search' }).click();
-    await expect(toast(page).getByText('Attendance is being recalculated. Try again shortly.')).toBeVisible();
+    // said in the screen, where it stays, without a Try again that asking again would not help
+    await expect(screen.locator('.load-refused')).toHaveText('Attendance is being recalculated. Try again shortly.');
+    await expect(screen.getByRole('button', { name: 'Try again' })).toHaveCount(0);
     await expect(screen.locator('.details')).toHaveCount(0);
     await expect(screen.locator('.totals')).toHaveCount(0);
     await expect(screen.locator('details.month-item')).toHaveCount(12);

@@ -7,7 +7,7 @@ import type {
   AttendanceQuery, Designation, DesignationUser, DesignationsReply, DesignationUsersReply, EmployeeDetails, ScheduleQuery,
 } from '../../services/records';
 import type { Reply, Result } from '../../session/webService';
-import { outcomeOf, showReply, toastOutcome } from '../../session/outcome';
+import { outcomeOf, toastOutcome } from '../../session/outcome';
 import { progress } from '../../platform/progress';
 import { useScreenHelpers } from '../../session/screenHelpers';
 import { claimText, isManager } from '../../session/sessionUser';
@@ -15,7 +15,7 @@ import { required } from '../../session/validation';
 import { MONTH_NAMES } from '../../utils/monthNames';
 import { thisMonth, thisYear } from '../../utils/monthYear';
 import { recordOr, recordsOf, valuesOf } from '../../services/wireValues';
-import { useLoad, type Load, type LoadOutcome } from '../../composables/useLoad';
+import { loadOutcomeOf, showLoaded, useLoad, type Load, type LoadOutcome } from '../../composables/useLoad';
 
 export interface SelectionService {
   allDesignations(): Promise<Result<DesignationsReply>>;
@@ -118,16 +118,17 @@ export function useCalendarSelection<K extends SelectionKind, R extends { user_d
   const allyears = ref<Array<string | number>>([]);
   const users = ref<DesignationUser[]>([]);
 
-  /** True once the pickers' lists and the preset year are in. */
-  async function get_designations(): Promise<boolean> {
+  /** True once the pickers' lists and the preset year are in; a refusal is said in the screen, a failure toasted. */
+  async function get_designations(): Promise<LoadOutcome> {
     progress.start();
     try {
-      const outcome = toastOutcome(outcomeOf(await service.allDesignations()), 'problems', true);
-      if (outcome.kind !== 'done') return false;
-      designation.value = recordsOf<Designation>(outcome.reply.designations, 'designations');
-      allyears.value = valuesOf(outcome.reply.allyears, 'years');
-      pickers.year.value.value = thisYear();
-      return true;
+      const outcome = outcomeOf(await service.allDesignations());
+      if (outcome.kind === 'done') {
+        designation.value = recordsOf<Designation>(outcome.reply.designations, 'designations');
+        allyears.value = valuesOf(outcome.reply.allyears, 'years');
+        pickers.year.value.value = thisYear();
+      }
+      return loadOutcomeOf(outcome, true);
     } finally {
       progress.done();
     }
@@ -191,11 +192,11 @@ export function useCalendarSelection<K extends SelectionKind, R extends { user_d
     const ticket = ++latest;
     const reply = await result.send(query);
     if (ticket !== latest) return 'skipped';
-    const shown = showReply(reply, (done) => {
+    const shown = showLoaded(reply, (done) => {
       result.show(done);
       named(query, done);
     });
-    if (!shown) result.notShown?.();
+    if (shown !== true) result.notShown?.();
     return shown;
   }
 
@@ -222,7 +223,10 @@ export function useCalendarSelection<K extends SelectionKind, R extends { user_d
 
   const load = useLoad('loading');
   // Staff see their own month at once; a manager's result waits for a search.
-  const opening = async (): Promise<LoadOutcome> => ((await get_designations()) ? (manager ? true : searchSelection()) : false);
+  const opening = async (): Promise<LoadOutcome> => {
+    const lists = await get_designations();
+    return lists !== true ? lists : manager ? true : searchSelection();
+  };
 
   onMounted(() => {
     if (pickers.month) pickers.month.value.value = thisMonth();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type VueWrapper } from '@vue/test-utils';
 import { useFakeService, http, HttpResponse, API } from '../../testing/http';
-import { startTestSession, MANAGER } from '../../testing/session';
+import { startTestSession, MANAGER, STAFF } from '../../testing/session';
 import { mountScreen } from '../../testing/mount';
 import * as toast from '../../platform/toast';
 import VacationApprove from './VacationApprove.vue';
@@ -187,6 +187,30 @@ describe('"Save"', () => {
     expect((w.findAll('textarea')[0].element as HTMLTextAreaElement).value).toBe('Short-staffed');
   });
 
+  it('a refused decision offers the reload it names, which shows the list as the service has it now', async () => {
+    replyReply = { status: 0, msg: 'This application for Wednesday 4 March 2026 has already been decided. Reload the list.' };
+    const w = await open();
+    await w.findAll('select')[0].setValue('1');
+    await save(w, 0);
+    const note = w.findAll('.application')[0].get('.refused');
+    expect(note.text()).toContain('has already been decided. Reload the list.');
+    expect(w.findAll('.application')[1].find('.refused').exists()).toBe(false);
+    pendingReplies = [{ status: 1, applications: [application({ id: '18', username: 'José', date: 9 })] }];
+    await note.get('.reload').trigger('click');
+    await settled();
+    expect(loads()).toHaveLength(2);
+    expect(titles(w)).toEqual(['José - 9/March/2026']);
+    expect(w.find('.refused').exists()).toBe(false);
+  });
+
+  it('a failed decision offers no reload: Save sends it again', async () => {
+    replyReply = 'network';
+    const w = await open();
+    await w.findAll('select')[0].setValue('1');
+    await save(w, 0);
+    expect(w.find('.refused').exists()).toBe(false);
+  });
+
   it('sends one decision for two taps on "Save" in the same frame, and another item can be saved meanwhile', async () => {
     let answerAll!: () => void;
     const held = new Promise<void>((resolve) => (answerAll = resolve));
@@ -206,5 +230,19 @@ describe('"Save"', () => {
     await vi.waitFor(() => expect(loads().length).toBeGreaterThan(1));
     await settled();
     expect(saves()).toHaveLength(2);
+  });
+});
+
+describe('reached by a member of staff', () => {
+  it.each(['0', '1', '2'])('leave type %s: says the screen is for managers, asks for nothing, and offers Home', async (leavetype) => {
+    startTestSession(STAFF);
+    const { wrapper, router } = await mountScreen(VacationApprove, '/vacationapprove', { leavetype });
+    await settled();
+    expect(loads()).toHaveLength(0);
+    expect(wrapper.get('.managers-only h2').text()).toBe('This screen is for managers');
+    expect(wrapper.find('.empty').exists()).toBe(false);
+    expect(wrapper.get('[role="status"]').text()).toBe('');
+    await wrapper.get('.managers-only .home').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
   });
 });

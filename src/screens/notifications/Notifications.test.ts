@@ -155,14 +155,18 @@ describe('paging', () => {
   });
 
   it.each([
-    ['a refusal', { status: 0, msg: 'Your session has ended. Please sign in again.' }, 'Your session has ended. Please sign in again.'],
-    ['a reply without status', { notifications: [entry(9, '0')], loadmore: 0 }, 'Technical issue'],
-    ['no reply at all', undefined, 'Technical issue'],
-  ])('after %s for the next page, the previous entries stay under their own page number', async (_name, reply, message) => {
+    ['a refusal', { status: 0, msg: 'Your session has ended. Please sign in again.' }, 'Your session has ended. Please sign in again.', false],
+    ['a reply without status', { notifications: [entry(9, '0')], loadmore: 0 }, 'Page 2 could not be loaded. Page 1 is still on show.', true],
+    ['no reply at all', undefined, 'Page 2 could not be loaded. Page 1 is still on show.', true],
+  ])('after %s for the next page, the previous entries stay under their own page number, and it is said in place', async (_name, reply, said, retry) => {
     servePages({ 1: { status: 1, notifications: [entry(1, '0')], loadmore: 1 }, ...(reply ? { 2: reply } : {}) });
     const w = await open();
     forward(w).click();
-    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(message));
+    await vi.waitFor(() => expect(w.find('.pager-note').exists()).toBe(true));
+    expect(w.get('.pager-note').text()).toBe(said);
+    expect(w.find('.pager-retry').exists()).toBe(retry);
+    // said in place, where it stays: a toast would only repeat it, over it
+    expect(shown).not.toHaveBeenCalled();
     expect(boxes(w).map((b) => b.find('.note-from').text())).toEqual(['From : Sender 1, unread']);
     await vi.waitFor(() => expect(forward(w).disabled).toBe(false));
     expect(w.get('.pager-page').text()).toBe('Page 1');

@@ -68,7 +68,8 @@ describe('a member of staff', () => {
   it('runs no search when the designations are refused, and a search by hand fails on the year', async () => {
     serveWorkforce(server, {}, { status: 0, msg: 'Service closed for maintenance.' });
     const w = await open();
-    expect(env.toasts).toHaveBeenCalledWith('Service closed for maintenance.');
+    await vi.waitFor(() => expect(w.get('.load-refused').text()).toBe('Service closed for maintenance.'));
+    expect(w.find('.load-retry').exists()).toBe(false);
     await submit(w);
     expect(searches()).toHaveLength(0);
     expect(w.text()).toContain('The schedule year field is required');
@@ -83,7 +84,14 @@ describe('a member of staff', () => {
     const w = await open();
     await vi.waitFor(() => expect(w.findAll('li.day-row')).toHaveLength(2));
     await submit(w);
-    expect(env.toasts).toHaveBeenCalledWith(message);
+    // the service's words stay in the screen, without a Try again that could not help; a failure toasts and offers it
+    if (_name === 'refused') {
+      expect(w.get('.load-refused').text()).toBe(message);
+    } else {
+      expect(w.get('.load-failed').text()).toBe('Could not load your schedule.Try again');
+    }
+    // said in the screen, where it stays, not in a toast over it
+    expect(env.toasts).not.toHaveBeenCalledWith(message);
     expect(w.findAll('li.day-row')).toHaveLength(2);
     expect(total(w)).toBe('Total Hours: 8');
   });

@@ -248,8 +248,18 @@ describe('an edited story', () => {
 });
 
 describe('an edited story that did not load', () => {
+  it('refused: says the service\'s words in the screen, without Try again, and never sends an empty story over it', async () => {
+    detailsReply = { status: 0, msg: 'Story not found' };
+    const { wrapper } = await openEdit();
+    expect(wrapper.get('[role="status"]').text()).toBe('Story not found');
+    expect(wrapper.find('.load-retry').exists()).toBe(false);
+    expect(toasts).not.toHaveBeenCalled();
+    await fill(wrapper);
+    await post(wrapper);
+    expect(sent('update_story')).toHaveLength(0);
+  });
+
   it.each([
-    ['refused', { status: 0, msg: 'Story not found' }, 'Story not found'],
     ['answered without details', { status: 1 }, 'Technical issue'],
   ])('%s: says so and never sends an empty story over it; loading again fills the form', async (_name, reply, message) => {
     detailsReply = reply;

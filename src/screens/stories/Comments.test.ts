@@ -101,25 +101,33 @@ describe('the comment list', () => {
     }
   });
 
-  it('a refused page keeps the list, count and page number it had', async () => {
+  it('a refused page keeps the list, count and page number it had, and says the service\'s words in place', async () => {
     serve({ 0: page([comment(40)], 11, 1), 1: { status: 0, msg: 'Comments are closed' } });
     const w = await open();
     await header(w).trigger('click');
     await w.get('button[aria-label="Next page"]').trigger('click');
     await settled();
     expect(commentPaths()).toEqual(['story_comments/0/12', 'story_comments/1/12']);
-    expect(shown).toHaveBeenCalledWith('Comments are closed');
+    expect(w.get('.pager-problem').text()).toBe('Comments are closed');
+    expect(w.find('.pager-retry').exists()).toBe(false);
+    expect(shown).not.toHaveBeenCalled();
     expect(rows(w)).toHaveLength(1);
     expect(header(w).text()).toBe('Comments (11)');
     expect(w.get('.pager-page').text()).toBe('Page 1');
     expect((w.get('button[aria-label="Previous page"]').element as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it.each([
-    ['no reply', {}],
-    ['a refusal', { 0: { status: 0, msg: 'Comments are closed' } }],
-  ])('after %s to the first page says so, hides the comment box, and Try again loads it', async (_name, pages) => {
-    serve(pages);
+  it('after a refusal to the first page says the service\'s words, hides the comment box and offers no Try again', async () => {
+    serve({ 0: { status: 0, msg: 'Comments are closed' } });
+    const w = await open();
+    expect(w.get('[role="status"]').text()).toBe('Comments are closed');
+    expect(w.find('.load-retry').exists()).toBe(false);
+    expect(w.find('form.post-box').exists()).toBe(false);
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('after no reply to the first page says so, hides the comment box, and Try again loads it', async () => {
+    serve({});
     const w = await open();
     expect(w.get('[role="status"]').text()).toContain('Could not load the comments.');
     expect(w.find('form.post-box').exists()).toBe(false);
@@ -213,12 +221,33 @@ describe('replies', () => {
   });
 
   it.each([
-    ['refused', () => HttpResponse.json({ status: 0, msg: 'No replies' }), []],
-    ['failed', () => HttpResponse.error(), ['Technical issue']],
-  ])('a %s reply load shows no replies', async (_name, answer, toasts) => {
+    ['refused', () => HttpResponse.json({ status: 0, msg: 'No replies' }), [], 'No replies'],
+    ['failed', () => HttpResponse.error(), [], 'Could not load the replies.Try again'],
+  ])('a %s reply load shows no replies and says so in place', async (_name, answer, toasts, said) => {
     const { row } = await openReplies([http.get(API + 'story_subcomments/:id', answer)]);
     expect(row.findAll('li.reply')).toHaveLength(0);
     expect(shown.mock.calls.map((c: unknown[]) => c[0])).toEqual(toasts);
+    expect(row.get('.comment-replies [role="status"]').text()).toBe(said);
+  });
+
+  it('a failed reload keeps the replies on show, and Try again loads them', async () => {
+    let answer: () => Response = () => HttpResponse.json({ status: 1, comments: [reply(70), reply(71)] });
+    const { row } = await openReplies([http.get(API + 'story_subcomments/:id', () => answer())]);
+    expect(row.findAll('li.reply')).toHaveLength(2);
+    // closed and opened again: two loads, the second of which finds no connection
+    await repliesHeader(row).trigger('click');
+    await settled();
+    answer = () => HttpResponse.error();
+    await repliesHeader(row).trigger('click');
+    await settled();
+    expect(row.findAll('li.reply')).toHaveLength(2);
+    expect(repliesHeader(row).text()).toBe('Show replies (2)');
+    expect(row.get('.comment-replies .load-failed').text()).toContain('Could not load the replies.');
+    answer = () => HttpResponse.json({ status: 1, comments: [reply(72)] });
+    await row.get('.comment-replies .load-retry').trigger('click');
+    await settled();
+    expect(row.findAll('li.reply').map((r) => r.get('.comment-text').text())).toEqual(['@Replier72 Reply 72']);
+    expect(row.find('.comment-replies .load-failed').exists()).toBe(false);
   });
 
   it('a reply goes out as typed with the comment\'s id and no board, then the replies load again', async () => {
