@@ -62,14 +62,14 @@ export function useLoad(initial: LoadPhase = 'idle'): Load {
 
 /**
  * What a load's outcome means to the screen: done is true; a refusal carries the service's words; a failure is false.
- * The screen says both in place, where they stay (LoadState, PagerRow): a toast would only repeat them, and one
- * placed before the note appeared covers it. `toast` keeps the toast of a failure for a load not said in place.
+ * The screen says both in place (LoadState, PagerRow) and toasts them too. The toast waits a task, so the note is on
+ * show when the toast finds its place and is not covered by it.
  */
-export function loadOutcomeOf(outcome: Outcome<unknown>, twoBranch = false, toast = false): LoadOutcome {
+export function loadOutcomeOf(outcome: Outcome<unknown>, twoBranch = false, toasted: 'all' | 'failures' = 'all'): LoadOutcome {
   if (outcome.kind === 'done') return true;
-  if (outcome.kind === 'refused') return { refused: outcome.msg };
-  if (toast) void showToast(problemText(outcome, twoBranch));
-  return false;
+  const words = problemText(outcome, twoBranch);
+  if (toasted === 'all' || outcome.kind === 'failed') setTimeout(() => void showToast(words), 0);
+  return outcome.kind === 'refused' ? { refused: outcome.msg } : false;
 }
 
 /** A load's reply: when done, `show` gets it. The outcome is as `loadOutcomeOf` says. */

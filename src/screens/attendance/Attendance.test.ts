@@ -69,15 +69,14 @@ describe('attendance', () => {
     await vi.waitFor(() => expect(w.find('.totals').exists()).toBe(true));
     await w.get('#attendance-attendance_year').setValue('2024');
     await w.get('form').trigger('submit');
-    // a refusal is said in the screen, without Try again; a failure toasts and offers it
+    // a refusal is said in the screen, without Try again; a failure offers it; both are toasted too
     if (second === 'unreachable') {
       await vi.waitFor(() => expect(w.find('.load-failed').exists()).toBe(true));
       expect(w.get('.load-failed').text()).toBe('Could not load your attendance.Try again');
     } else {
       await vi.waitFor(() => expect(w.get('.load-refused').text()).toBe(message));
     }
-    // said in the screen, where it stays, not in a toast over it
-    expect(env.toasts).not.toHaveBeenCalledWith(message);
+    await vi.waitFor(() => expect(env.toasts).toHaveBeenCalledWith(message));
     expect(w.find('.details').exists()).toBe(false);
     expect(w.find('.totals').exists()).toBe(false);
     expect(titles(w)).toEqual(['January', 'February']);

@@ -88,14 +88,13 @@ describe('opening', () => {
     expect(w.find('.total').text()).toBe('Total Hours: 24');
   });
 
-  it('shows "Total Hours: 0" and no days before a search, and says in the screen that the years did not come', async () => {
+  it('shows "Total Hours: 0" and no days before a search, and says in the screen that the years did not come, and toasts "Technical issue"', async () => {
     server.use(http.get(API + 'all_getYears/', () => HttpResponse.error()));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { wrapper } = await mountScreen(VacationRequest, '/vacationrequest', { leavetype: '0' });
     await vi.waitFor(() => expect(wrapper.find('.load-failed').exists()).toBe(true));
     expect(wrapper.get('.load-failed').text()).toContain('Try again');
-    // said where it stays; a toast over it would only repeat it
-    expect(toasts).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(toasts).toHaveBeenCalledWith('Technical issue'));
     expect(searches()).toHaveLength(0);
     expect(wrapper.find('.total').text()).toBe('Total Hours: 0');
     expect(wrapper.findAll('li.day-row')).toHaveLength(0);
@@ -158,6 +157,7 @@ describe('the days', () => {
     await vi.waitFor(() => expect(searches()).toHaveLength(2));
     await settled();
     expect(w.get('.load-refused').text()).toBe('No schedule for that month.');
+    await vi.waitFor(() => expect(toasts).toHaveBeenLastCalledWith('No schedule for that month.'));
     // the refused search leaves the calendar but the ticks are gone
     expect(w.findAll('li.day-row')).toHaveLength(4);
     expect((boxes(w)[0].element as HTMLInputElement).checked).toBe(false);

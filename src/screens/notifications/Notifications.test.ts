@@ -165,8 +165,7 @@ describe('paging', () => {
     await vi.waitFor(() => expect(w.find('.pager-note').exists()).toBe(true));
     expect(w.get('.pager-note').text()).toBe(said);
     expect(w.find('.pager-retry').exists()).toBe(retry);
-    // said in place, where it stays: a toast would only repeat it, over it
-    expect(shown).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(retry ? 'Technical issue' : said));
     expect(boxes(w).map((b) => b.find('.note-from').text())).toEqual(['From : Sender 1, unread']);
     await vi.waitFor(() => expect(forward(w).disabled).toBe(false));
     expect(w.get('.pager-page').text()).toBe('Page 1');

@@ -70,6 +70,7 @@ describe('a member of staff', () => {
     const w = await open();
     await vi.waitFor(() => expect(w.get('.load-refused').text()).toBe('Service closed for maintenance.'));
     expect(w.find('.load-retry').exists()).toBe(false);
+    await vi.waitFor(() => expect(env.toasts).toHaveBeenCalledWith('Service closed for maintenance.'));
     await submit(w);
     expect(searches()).toHaveLength(0);
     expect(w.text()).toContain('The schedule year field is required');
@@ -84,14 +85,13 @@ describe('a member of staff', () => {
     const w = await open();
     await vi.waitFor(() => expect(w.findAll('li.day-row')).toHaveLength(2));
     await submit(w);
-    // the service's words stay in the screen, without a Try again that could not help; a failure toasts and offers it
+    // the service's words stay in the screen, without a Try again that could not help; a failure offers it
     if (_name === 'refused') {
       expect(w.get('.load-refused').text()).toBe(message);
     } else {
       expect(w.get('.load-failed').text()).toBe('Could not load your schedule.Try again');
     }
-    // said in the screen, where it stays, not in a toast over it
-    expect(env.toasts).not.toHaveBeenCalledWith(message);
+    await vi.waitFor(() => expect(env.toasts).toHaveBeenCalledWith(message));
     expect(w.findAll('li.day-row')).toHaveLength(2);
     expect(total(w)).toBe('Total Hours: 8');
   });

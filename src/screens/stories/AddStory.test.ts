@@ -253,7 +253,7 @@ describe('an edited story that did not load', () => {
     const { wrapper } = await openEdit();
     expect(wrapper.get('[role="status"]').text()).toBe('Story not found');
     expect(wrapper.find('.load-retry').exists()).toBe(false);
-    expect(toasts).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(toasts).toHaveBeenCalledWith('Story not found'));
     await fill(wrapper);
     await post(wrapper);
     expect(sent('update_story')).toHaveLength(0);

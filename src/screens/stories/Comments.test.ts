@@ -110,7 +110,7 @@ describe('the comment list', () => {
     expect(commentPaths()).toEqual(['story_comments/0/12', 'story_comments/1/12']);
     expect(w.get('.pager-problem').text()).toBe('Comments are closed');
     expect(w.find('.pager-retry').exists()).toBe(false);
-    expect(shown).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith('Comments are closed'));
     expect(rows(w)).toHaveLength(1);
     expect(header(w).text()).toBe('Comments (11)');
     expect(w.get('.pager-page').text()).toBe('Page 1');
@@ -123,7 +123,7 @@ describe('the comment list', () => {
     expect(w.get('[role="status"]').text()).toBe('Comments are closed');
     expect(w.find('.load-retry').exists()).toBe(false);
     expect(w.find('form.post-box').exists()).toBe(false);
-    expect(shown).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith('Comments are closed'));
   });
 
   it('after no reply to the first page says so, hides the comment box, and Try again loads it', async () => {
@@ -222,7 +222,7 @@ describe('replies', () => {
 
   it.each([
     ['refused', () => HttpResponse.json({ status: 0, msg: 'No replies' }), [], 'No replies'],
-    ['failed', () => HttpResponse.error(), [], 'Could not load the replies.Try again'],
+    ['failed', () => HttpResponse.error(), ['Technical issue'], 'Could not load the replies.Try again'],
   ])('a %s reply load shows no replies and says so in place', async (_name, answer, toasts, said) => {
     const { row } = await openReplies([http.get(API + 'story_subcomments/:id', answer)]);
     expect(row.findAll('li.reply')).toHaveLength(0);

@@ -141,9 +141,8 @@ describe('paging', () => {
     await w.get('button[aria-label="Next page"]').trigger('click');
     await settled();
     expect(listPaths()).toEqual(['story_list/2/1', 'story_list/2/2']);
-    // said in place, where it stays, not in a toast that goes
     expect(w.get('.pager-problem').text()).toBe('Board closed for maintenance');
-    expect(shown).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith('Board closed for maintenance'));
     expect(w.get('.pager-page').text()).toBe('Page 1');
     expect(back(w).disabled).toBe(true);
     expect(forward(w).disabled).toBe(false);
@@ -154,11 +153,11 @@ describe('paging', () => {
     ['no reply', undefined, '.load-failed', 'Could not load the stories.Try again'],
     ['a reply without status', { stories: [card(9)] }, '.load-failed', 'Could not load the stories.Try again'],
     ['a refusal without msg', { status: 0 }, '.load-refused', 'Technical issue'],
-  ])('%s on the first page is said in the screen, not toasted', async (_name, reply, where, said) => {
+  ])('%s on the first page is said in the screen and toasted as "Technical issue"', async (_name, reply, where, said) => {
     servePages(reply === undefined ? {} : { 1: reply });
     const { w } = await open();
     expect(w.get(where).text()).toBe(said);
-    expect(shown).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith('Technical issue'));
     expect(cards(w)).toHaveLength(0);
   });
 });
