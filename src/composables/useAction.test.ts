@@ -101,8 +101,9 @@ describe('a change whose reply may be lost', () => {
     const reload = vi.fn();
     const outcome = await useAction(async (_text: string) => result, { confirm, done, reload })('hello');
     expect(outcome?.kind).toBe(kind);
-    expect(confirm).toHaveBeenCalledTimes(result.failure === true ? 1 : 0);
-    if (result.failure === true) expect(confirm).toHaveBeenCalledWith('hello');
+    const failed = 'failure' in result;
+    expect(confirm).toHaveBeenCalledTimes(failed ? 1 : 0);
+    if (failed) expect(confirm).toHaveBeenCalledWith('hello');
     expect(showToast.mock.calls.map(([msg]) => msg)).toEqual(toasts);
     expect(done).toHaveBeenCalledTimes(dones);
     // the read again is the reload

@@ -24,7 +24,7 @@ export interface ActionOptions<A extends unknown[] = unknown[], T = unknown> {
 }
 
 /** What a failure that the read again found made comes to: done, with no reply fields and no msg. */
-function confirmedDone<T>(): Outcome<T> {
+function confirmedDone<T>(): Extract<Outcome<T>, { kind: 'done' }> {
   return { kind: 'done', reply: {}, msg: undefined };
 }
 
@@ -39,11 +39,11 @@ async function settle<A extends unknown[], T>(
     const result = await send();
     // nothing was sent (the form was not ready): the sender has said why
     if (result === undefined) return undefined;
-    let outcome = outcomeOf(result);
+    const outcome = outcomeOf(result);
     if (outcome.kind === 'failed' && options.confirm && (await options.confirm(...args))) {
-      outcome = confirmedDone();
-      options.done?.(outcome.reply, ...args);
-      return outcome;
+      const found = confirmedDone<T>();
+      options.done?.(found.reply, ...args);
+      return found;
     }
     if (outcome.kind === 'done') options.done?.(outcome.reply, ...args);
     toastOutcome(outcome, options.toast, options.twoBranch);

@@ -9,6 +9,7 @@ import { showToast } from '../../platform/toast';
 import { platform } from '../../platform';
 import { imageForm, type ImageSlot } from './pickerEntry';
 import { prepareImage } from './scaleImage';
+import { newKey, requestText } from '../../session/actionKey';
 import { galleryNames, imageAddress } from './stories';
 
 /** The name an upload was stored under; null when it was not stored (the action has said why) or names none. */
@@ -75,23 +76,60 @@ export function useStoryImages(storyid: () => NodeId) {
   }
 
   // Each image uploads on its own, without the progress bar; only a problem is said.
-  const upload = useActionBy((_slot: ImageSlot, form: FormData) => StoryService.story_imageupload(form), { progress: false, toast: 'problems', twoBranch: true });
+  const upload = useActionBy((_slot: ImageSlot, form: FormData, key: string) => StoryService.story_imageupload(form, key), {
+    progress: false,
+    toast: 'problems',
+    twoBranch: true,
+  });
+
+  /**
+   * Uploads not known done, by the picture picked and the fields sent with it. Picked again after a failure, the
+   * picture goes as it was prepared then (the same bytes), with the same key, so a service that remembers keys hands
+   * back the name it stored the first time instead of storing a second copy. Picked again while its upload is still
+   * open, it is another picture of the story, with a key of its own.
+   */
+  const unsettled = new Map<string, { file: File; key: string; open: boolean }>();
+  const pickedAs = (file: File, fields: Record<string, string>) => requestText([file.name, file.size, file.lastModified, file.type, fields]);
+
+  async function prepared(file: File, fields: Record<string, string>): Promise<{ at: string; file: File; notice?: string } | { msg: string }> {
+    const at = pickedAs(file, fields);
+    const earlier = unsettled.get(at);
+    if (earlier && !earlier.open) {
+      earlier.open = true;
+      return { at, file: earlier.file };
+    }
+    const made = await prepareImage(file);
+    if (!made.ok) return { msg: made.msg };
+    // a picture picked again while its first upload is open keeps its own entry under a name of its own
+    const own = earlier ? `${at}\n${newKey()}` : at;
+    unsettled.set(own, { file: made.file, key: newKey(), open: true });
+    return { at: own, file: made.file, notice: made.notice };
+  }
+
+  /** Sends one prepared picture under its key; once it is known done its key is spent. */
+  async function send(slot: ImageSlot, at: string, form: FormData): Promise<string | null> {
+    const entry = unsettled.get(at);
+    if (!entry) return null;
+    const outcome = await upload(slot, form, entry.key);
+    entry.open = false;
+    if (outcome?.kind === 'done') unsettled.delete(at);
+    return storedName(outcome);
+  }
 
   function pick(files: File[]): void {
     for (const file of files) {
       const slot = reactive<ImageSlot>({ key: nextKey++, path: '', name: '', busy: true });
       images.value.push(slot);
       enqueue(async () => {
-        const prepared = await prepareImage(file);
-        if (!prepared.ok) {
+        const ready = await prepared(file, {});
+        if ('msg' in ready) {
           drop(slot);
-          void showToast(prepared.msg);
+          void showToast(ready.msg);
           return;
         }
-        if (prepared.notice !== undefined) void showToast(prepared.notice);
-        slot.path = showFile(prepared.file);
-        void upload(slot, imageForm(prepared.file)).then((outcome) => {
-          const name = storedName(outcome);
+        if (ready.notice !== undefined) void showToast(ready.notice);
+        slot.path = showFile(ready.file);
+        void send(slot, ready.at, imageForm(ready.file)).then((name) => {
           if (name === null) {
             drop(slot);
             return;
@@ -109,23 +147,20 @@ export function useStoryImages(storyid: () => NodeId) {
     if (!slot || slot.busy) return;
     slot.busy = true;
     enqueue(async () => {
-      const prepared = await prepareImage(file);
-      if (!prepared.ok) {
+      // A picture of the story is kept on the service until the update; it only leaves this list.
+      const fields: Record<string, string> = published.has(slot.name) ? {} : { file_name: slot.name, storyid: String(storyid()) };
+      const ready = await prepared(file, fields);
+      if ('msg' in ready) {
         slot.busy = false;
-        void showToast(prepared.msg);
+        void showToast(ready.msg);
         return;
       }
-      if (prepared.notice !== undefined) void showToast(prepared.notice);
+      if (ready.notice !== undefined) void showToast(ready.notice);
       const previous = slot.path;
-      slot.path = showFile(prepared.file);
-      const form = imageForm(prepared.file);
-      // A picture of the story is kept on the service until the update; it only leaves this list.
-      if (!published.has(slot.name)) {
-        form.append('file_name', slot.name);
-        form.append('storyid', String(storyid()));
-      }
-      void upload(slot, form).then((outcome) => {
-        const name = storedName(outcome);
+      slot.path = showFile(ready.file);
+      const form = imageForm(ready.file);
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      void send(slot, ready.at, form).then((name) => {
         if (name !== null) {
           slot.name = name;
           forget(previous);
