@@ -126,6 +126,46 @@ describe('request handling', () => {
   });
 });
 
+describe('how long the app\'s files may be kept', () => {
+  let server: TestServer;
+  let staticDir: string;
+  const FILES = ['index.html', 'before-start.js', 'assets/index-BecfrRnO.js', 'assets/Home-B0AKq4.css', 'assets/Home-a_-9Zz.js',
+    'assets/images/404.png', 'assets/images/photo-B0AKq4.png', 'assets/logo.svg', 'assets/app-v2.js', 'assets/index-BecfrRnOx.js'];
+  beforeAll(async () => {
+    staticDir = freshDir();
+    mkdirSync(join(staticDir, 'assets', 'images'), { recursive: true });
+    for (const file of FILES) writeFileSync(join(staticDir, file), file.endsWith('.html') ? '<!doctype html><title>quorvane</title>' : `/* ${file} */`);
+    server = await startTestServer({ staticDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    ['the page at "/"', '/', 'no-cache'],
+    ['the page by its name', '/index.html', 'no-cache'],
+    ['a script of public/ beside it', '/before-start.js', 'no-cache'],
+    ['the entry script, named by an 8-character hash', '/assets/index-BecfrRnO.js', YEAR_IMMUTABLE],
+    ['a style sheet, named by a 6-character hash', '/assets/Home-B0AKq4.css', YEAR_IMMUTABLE],
+    ['a chunk whose hash holds "_" and "-"', '/assets/Home-a_-9Zz.js', YEAR_IMMUTABLE],
+    ['a picture of public/ in a folder of assets/', '/assets/images/404.png', 'no-cache'],
+    ['a name like a hash in a folder of assets/', '/assets/images/photo-B0AKq4.png', 'no-cache'],
+    ['a name without a hash', '/assets/logo.svg', 'no-cache'],
+    ['a name whose last part is too short for a hash', '/assets/app-v2.js', 'no-cache'],
+    ['a name whose last part is too long for a hash', '/assets/index-BecfrRnOx.js', 'no-cache'],
+  ])('%s: %s', async (_label, url, cacheControl) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    // asked again with what the cache holds: unchanged, and the same rule
+    const again = await server.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['cache-control']).toBe(cacheControl);
+  });
+});
+
 describe('site settings', () => {
   it('publishes the version it was started with for both platforms, without a token', async () => {
     const dataDir = freshDir();

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth, SessionClaims } from './auth';
 import type { DB, SchemaModule, SeededDepartment } from './db';
+import type { Answer } from './doneOnce';
 import type { AttemptLimits, WriteKind, WriteLimits } from './limiter';
 import type { RefusalTable } from './schema';
 
@@ -64,8 +65,17 @@ export interface Services {
 }
 
 declare module 'fastify' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the decorations, typed once
-  interface FastifyInstance extends Services {}
+  interface FastifyInstance extends Services {
+    /** in the API: the idempotency keys of the routes that create something */
+    doneOnce: {
+      /**
+       * For a route whose fields are a form (`idempotent: 'form'`), once the form is read: the answer to give again
+       * when this request repeats one already answered, or null when it is to run. `content` gives the digest of
+       * what else the request carries (its file), asked for only when the request has a key.
+       */
+      begin(req: FastifyRequest, fields: Record<string, unknown>, content?: () => Promise<string>): Promise<Answer | null>;
+    };
+  }
 
   interface FastifyRequest {
     /** The caller's claims, set by the API's token check; a `public` route has none and must not read it. */
@@ -81,6 +91,11 @@ declare module 'fastify' {
     manager?: boolean;
     /** counts one write of this kind for the caller before the request's fields are looked at */
     writes?: WriteKind;
+    /**
+     * creates something, so a request may carry an idempotency key: in its JSON body (looked at before the rest of
+     * it), or in its form, which the route hands to `doneOnce.begin` once read
+     */
+    idempotent?: 'body' | 'form';
     /** the answers to the checks of the route's schemas */
     refusals?: RefusalTable;
   }

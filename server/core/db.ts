@@ -66,6 +66,18 @@ CREATE TABLE IF NOT EXISTS revoked_tokens (
   expires INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS site_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- the first answer that did something, per user and idempotency key, kept a day for the action's retries (doneOnce.ts)
+CREATE TABLE IF NOT EXISTS idempotency (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  request_key TEXT NOT NULL,
+  -- what the request asked, so a key sent again with other contents is told apart
+  fingerprint TEXT NOT NULL,
+  http_code INTEGER NOT NULL,
+  reply TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  PRIMARY KEY (user_id, request_key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idempotency_by_age ON idempotency(created);
 `;
 
 /** The core tables, and the columns added to them since a data directory may have been made. */

@@ -222,11 +222,11 @@ export function refusalOf(problem: ValidationProblem, refusals: RefusalTable | u
 /**
  * Checks fields of the body that the service looks at only after something else (the database, the password),
  * with the route's own validator, so one that is wrong is answered at that point as before. Returns the body.
+ * `data` holds the fields when they are not the body's (an upload's form); a body the route takes without a schema
+ * of its own may be absent, which counts as empty.
  */
-export function laterFields<T>(req: FastifyRequest, part: RequestSchema<T>): T {
+export function laterFields<T>(req: FastifyRequest, part: RequestSchema<T>, data: unknown = req.body ?? {}): T {
   const validate = req.compileValidationSchema(part.schema, 'body');
-  // a body the route takes without a schema of its own may be absent
-  const data = req.body ?? {};
   if (!validate(data)) {
     const problem = (validate.errors?.[0] ?? { keyword: '', instancePath: '', params: {} }) as ValidationProblem;
     const refusal = refusalOf(problem, part.refusals);

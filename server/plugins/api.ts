@@ -4,6 +4,7 @@ import { MANAGER_ONLY, SESSION_ENDED } from '../core/auth';
 import type { Feature } from '../core/context';
 import { ClientError, NOT_JSON, refuse } from '../core/http';
 import { isManager } from '../core/users';
+import { doneOnce } from './doneOnce';
 
 /**
  * The operations: every feature's routes, behind the token check. Registered with the API prefix.
@@ -31,6 +32,9 @@ export const api: FastifyPluginAsync<{ features: Feature[] }> = async (app, { fe
   app.addHook('preValidation', async (req, reply) => {
     if (req.routeOptions.config.manager && !isManager(req.user)) return refuse(reply, MANAGER_ONLY, 403);
   });
+
+  // after the checks above, before the features' own hooks (a write counted)
+  await app.register(doneOnce);
 
   for (const feature of features) await app.register(feature.routes);
 };

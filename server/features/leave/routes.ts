@@ -71,7 +71,9 @@ export const leaveRoutes: FastifyPluginAsync = async (api) => {
     };
   });
 
-  api.post<{ Body: ApplyFields }>('/apply_vacations/', { schema: { body: APPLY.schema }, config: { refusals: APPLY.refusals } }, async (req, reply) => {
+  api.post<{ Body: ApplyFields }>('/apply_vacations/', {
+    schema: { body: APPLY.schema }, config: { idempotent: 'body', refusals: APPLY.refusals },
+  }, async (req, reply) => {
     const b = req.body;
     const year = Number(b.year);
     const month = Number(b.month);

@@ -89,6 +89,35 @@ describe('get_notification', () => {
   });
 });
 
+describe('the unread total', () => {
+  it('counts the unread of every page on each page, and follows each change of a status', async () => {
+    const ids = (server.db.prepare('SELECT id FROM notifications WHERE user_id = ? ORDER BY sent_at DESC, id DESC').all(server.dept.nurse.id) as { id: number }[])
+      .map((r) => String(r.id));
+    // 8 unread over 3 pages, 2 of them on the first
+    const unread = new Set([ids[1], ids[4], ids[11], ids[12], ids[15], ids[19], ids[21], ids[24]]);
+    for (const id of ids) setStored(id, unread.has(id) ? '0' : '1');
+
+    const pages = [await page(1, nurse), await page(2, nurse), await page(3, nurse)];
+    expect(pages.map((p) => p.entries.filter((e) => e.status === '0').length)).toEqual([2, 4, 2]);
+    expect(pages.map((p) => p.body.unread_total)).toEqual([8, 8, 8]);
+
+    // the first page read: the others still hold 6
+    for (const id of [ids[1], ids[4]]) await get(app, `change_notification_status/${id}/0`, nurse);
+    expect((await page(1, nurse)).body.unread_total).toBe(6);
+    await get(app, `change_notification_status/${ids[0]}/1`, nurse);
+    expect((await page(2, nurse)).body.unread_total).toBe(7);
+  });
+
+  it('is the caller\'s own, and 0 for an inbox with nothing unread, on a page past the end too', async () => {
+    server.db.prepare("UPDATE notifications SET status = '1' WHERE user_id = ?").run(server.dept.nurse.id);
+    const managerUnread = (server.db.prepare("SELECT count(*) AS n FROM notifications WHERE user_id = ? AND status = '0'").get(server.dept.manager.id) as { n: number }).n;
+    expect(managerUnread).toBeGreaterThan(0);
+    expect((await page(1, nurse)).body.unread_total).toBe(0);
+    expect((await page(9, nurse)).body).toEqual({ status: 1, msg: '', notifications: [], loadmore: 0, unread_total: 0 });
+    expect((await page(1, manager)).body.unread_total).toBe(managerUnread);
+  });
+});
+
 describe('change_notification_status', () => {
   it('marks an unread notification read and a read one unread, and keeps the change', async () => {
     const [a, b] = (await page(3, nurse)).entries;

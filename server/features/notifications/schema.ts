@@ -13,6 +13,8 @@ CREATE TABLE IF NOT EXISTS notifications (
   updated_at INTEGER NOT NULL DEFAULT (unixepoch())
 );
 CREATE INDEX IF NOT EXISTS notifications_inbox ON notifications(user_id, sent_at DESC, id DESC);
+-- the unread count of a user reads these entries alone
+CREATE INDEX IF NOT EXISTS notifications_unread ON notifications(user_id) WHERE status = '0';
 `;
 
 export function migrateNotifications(db: DB): void {

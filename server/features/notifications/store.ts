@@ -68,7 +68,14 @@ export function inboxPage(db: DB, userId: number, page: number) {
       message: r.message,
     })),
     loadmore: rows.length > PAGE_SIZE ? 1 : 0,
+    // over every page, for the bell: what one page shows says nothing of the others
+    unread_total: unreadCount(db, userId),
   };
+}
+
+/** How many of the user's notifications are unread. */
+export function unreadCount(db: DB, userId: number): number {
+  return (prepared(db, "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND status = '0'").get(userId) as { n: number }).n;
 }
 
 /** The read state of one of the user's notifications; undefined when it is not theirs. */

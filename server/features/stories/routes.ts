@@ -2,6 +2,7 @@ import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../../core/auth';
+import { fileDigest, sendAgain, type Answer } from '../../core/doneOnce';
 import { refuse } from '../../core/http';
 import type { WriteKind } from '../../core/limiter';
 import { WHOLE, body, laterFields, orNull, params, rule, text } from '../../core/schema';
@@ -195,7 +196,7 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
   });
 
   api.post<{ Body: { story_id: string } }>('/story_flag/', {
-    schema: { body: STORY_ID.schema }, config: { writes: 'flag', refusals: STORY_ID.refusals },
+    schema: { body: STORY_ID.schema }, config: { writes: 'flag', idempotent: 'body', refusals: STORY_ID.refusals },
   }, async (req, reply) => {
     const caller = callerOf(req.user);
     const story = findStory(db, Number(req.body.story_id), caller.hospitalId);
@@ -240,7 +241,7 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
   });
 
   api.post<{ Body: { id: string } }>('/story_comment', {
-    schema: { body: ANSWERED.schema }, config: { refusals: ANSWERED.refusals }, bodyLimit: ANSWER_BODY_BYTES,
+    schema: { body: ANSWERED.schema }, config: { idempotent: 'body', refusals: ANSWERED.refusals }, bodyLimit: ANSWER_BODY_BYTES,
   }, async (req, reply) => {
     const caller = callerOf(req.user);
     const parent = findNode(db, Number(req.body.id), caller.hospitalId);
@@ -256,7 +257,7 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
   });
 
   api.post<{ Body: StoryFields }>('/insert_story', {
-    schema: { body: STORY.schema }, config: { writes: 'story', refusals: STORY.refusals }, bodyLimit: STORY_BODY_BYTES,
+    schema: { body: STORY.schema }, config: { writes: 'story', idempotent: 'body', refusals: STORY.refusals }, bodyLimit: STORY_BODY_BYTES,
   }, async (req, reply) => {
     const caller = callerOf(req.user);
     const read = storyInput(req.body);
@@ -283,7 +284,7 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
   });
 
   // A picture for a story being written. With "file_name" it replaces that picture in place.
-  api.post('/upload_image/', { config: { multipart: true } }, async (req, reply) => {
+  api.post('/upload_image/', { config: { multipart: true, idempotent: 'form' } }, async (req, reply) => {
     const caller = callerOf(req.user);
     if (!req.isMultipart()) return refuse(reply, MSG.notMultipart, 415);
     // the cap on uploads in flight comes first: a client told to wait for a slot has written nothing yet
@@ -304,10 +305,11 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
       slot.release();
     }
     if ('files' in outcome) return outcome;
+    if ('again' in outcome) return sendAgain(reply, outcome.again);
     return outcome.unread ? refuseUnread(req, reply, outcome.msg, outcome.code) : refuse(reply, outcome.msg, outcome.code);
   });
 
-  type Outcome = { status: 1; msg: string; files: string } | { msg: string; code: number; unread?: boolean };
+  type Outcome = { status: 1; msg: string; files: string } | { msg: string; code: number; unread?: boolean } | { again: Answer };
 
   /** Receives the upload into `incoming`, draws it anew into a file it names to `drawing`, and stores it. */
   async function storeUpload(req: FastifyRequest, caller: Caller, incoming: string, drawing: (path: string) => void): Promise<Outcome> {
@@ -321,6 +323,9 @@ export const storyRoutes: FastifyPluginAsync = async (api) => {
       return { msg, code, unread: true };
     }
     if (upload.files === 0) return { msg: MSG.noFile, code: 400 };
+    // a form sent again because its answer was lost: the picture is the one stored the first time
+    const again = await api.doneOnce.begin(req, upload.fields, () => fileDigest(incoming));
+    if (again) return { again };
 
     const replaced = upload.fields.file_name ?? '';
     let old: MediaRow | undefined;

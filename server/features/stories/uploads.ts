@@ -63,7 +63,13 @@ export async function receiveUpload(req: FastifyRequest, path: string): Promise<
         received.files += 1;
         // the parser would read the rest of a file over the limit to its end before saying so
         part.file.once('limit', () => part.file.destroy(new UploadRefused('tooLarge')));
-        await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+        const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+        try {
+          await pipeline(part.file, out);
+        } finally {
+          // a form broken before the file was opened still opens it: the caller removes it only once it is closed
+          if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        }
       } else if (typeof part.value === 'string') {
         received.fields[part.fieldname] = part.value.trim();
       }
