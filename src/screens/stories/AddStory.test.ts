@@ -575,7 +575,8 @@ describe('a send whose reply is lost', () => {
     await settled();
     expect(tiles(wrapper)).toHaveLength(0);
     uploads['p.jpg'] = {};
-    chooseFile(file);
+    // the same photo, handed over again under another date
+    chooseFile(new File(['pixels of p'], 'p.jpg', { type: 'image/jpeg', lastModified: 2 }));
     await vi.waitFor(() => expect(uploadimage(wrapper)).toEqual(['stored-p.jpg']));
     chooseFile(new File(['other pixels'], 'q.jpg', { type: 'image/jpeg', lastModified: 1 }));
     await vi.waitFor(() => expect(uploadimage(wrapper)).toEqual(['stored-p.jpg', 'stored-q.jpg']));

@@ -83,36 +83,51 @@ export function useStoryImages(storyid: () => NodeId) {
   });
 
   /**
-   * Uploads not known done, by the picture picked and the fields sent with it. Picked again after a failure, the
-   * picture goes as it was prepared then (the same bytes), with the same key, so a service that remembers keys hands
-   * back the name it stored the first time instead of storing a second copy. Picked again while its upload is still
-   * open, it is another picture of the story, with a key of its own.
+   * Uploads not known done, with the picture picked and the fields sent with it. Picked again after a failure (the
+   * same bytes: a gallery may hand the same photo over under a new date), the picture goes as it was prepared then,
+   * with the same key, so a service that remembers keys hands back the name it stored the first time instead of
+   * storing a second copy. Picked again while its upload is still open, it is another picture, with its own key.
    */
-  const unsettled = new Map<string, { file: File; key: string; open: boolean }>();
-  const pickedAs = (file: File, fields: Record<string, string>) => requestText([file.name, file.size, file.lastModified, file.type, fields]);
+  interface Unsettled {
+    source: File;
+    fields: string;
+    file: File;
+    key: string;
+    open: boolean;
+  }
+  const unsettled: Unsettled[] = [];
 
-  async function prepared(file: File, fields: Record<string, string>): Promise<{ at: string; file: File; notice?: string } | { msg: string }> {
-    const at = pickedAs(file, fields);
-    const earlier = unsettled.get(at);
-    if (earlier && !earlier.open) {
+  async function sameBytes(a: File, b: File): Promise<boolean> {
+    if (a === b) return true;
+    if (a.size !== b.size || a.type !== b.type) return false;
+    const [x, y] = await Promise.all([a.arrayBuffer(), b.arrayBuffer()]).then(([p, q]) => [new Uint8Array(p), new Uint8Array(q)]);
+    return x.every((byte, i) => byte === y[i]);
+  }
+
+  async function earlierOf(source: File, fields: string): Promise<Unsettled | undefined> {
+    for (const entry of unsettled) if (!entry.open && entry.fields === fields && (await sameBytes(entry.source, source))) return entry;
+    return undefined;
+  }
+
+  async function prepared(source: File, sent: Record<string, string>): Promise<{ entry: Unsettled; notice?: string } | { msg: string }> {
+    const fields = requestText(sent);
+    const earlier = await earlierOf(source, fields);
+    if (earlier) {
       earlier.open = true;
-      return { at, file: earlier.file };
+      return { entry: earlier };
     }
-    const made = await prepareImage(file);
+    const made = await prepareImage(source);
     if (!made.ok) return { msg: made.msg };
-    // a picture picked again while its first upload is open keeps its own entry under a name of its own
-    const own = earlier ? `${at}\n${newKey()}` : at;
-    unsettled.set(own, { file: made.file, key: newKey(), open: true });
-    return { at: own, file: made.file, notice: made.notice };
+    const entry: Unsettled = { source, fields, file: made.file, key: newKey(), open: true };
+    unsettled.push(entry);
+    return { entry, notice: made.notice };
   }
 
   /** Sends one prepared picture under its key; once it is known done its key is spent. */
-  async function send(slot: ImageSlot, at: string, form: FormData): Promise<string | null> {
-    const entry = unsettled.get(at);
-    if (!entry) return null;
+  async function send(slot: ImageSlot, entry: Unsettled, form: FormData): Promise<string | null> {
     const outcome = await upload(slot, form, entry.key);
     entry.open = false;
-    if (outcome?.kind === 'done') unsettled.delete(at);
+    if (outcome?.kind === 'done') unsettled.splice(unsettled.indexOf(entry), 1);
     return storedName(outcome);
   }
 
@@ -128,8 +143,8 @@ export function useStoryImages(storyid: () => NodeId) {
           return;
         }
         if (ready.notice !== undefined) void showToast(ready.notice);
-        slot.path = showFile(ready.file);
-        void send(slot, ready.at, imageForm(ready.file)).then((name) => {
+        slot.path = showFile(ready.entry.file);
+        void send(slot, ready.entry, imageForm(ready.entry.file)).then((name) => {
           if (name === null) {
             drop(slot);
             return;
@@ -157,10 +172,10 @@ export function useStoryImages(storyid: () => NodeId) {
       }
       if (ready.notice !== undefined) void showToast(ready.notice);
       const previous = slot.path;
-      slot.path = showFile(ready.file);
-      const form = imageForm(ready.file);
+      slot.path = showFile(ready.entry.file);
+      const form = imageForm(ready.entry.file);
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      void send(slot, ready.at, form).then((name) => {
+      void send(slot, ready.entry, form).then((name) => {
         if (name !== null) {
           slot.name = name;
           forget(previous);
