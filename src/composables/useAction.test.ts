@@ -89,3 +89,35 @@ describe('useAction', () => {
     expect([(await a)?.kind, await again, (await b)?.kind]).toEqual(['done', undefined, 'done']);
   });
 });
+
+describe('a change whose reply may be lost', () => {
+  it.each([
+    ['a failure found made', { failure: true, reason: 'no reply' }, true, 'done', [], 1],
+    ['a failure not found made', { failure: true, reason: 'no reply' }, false, 'failed', ['Technical issue'], 0],
+    ['a refusal, which is known', { status: 0, msg: 'Not yours.' }, true, 'refused', ['Not yours.'], 0],
+  ] as const)('%s', async (_name, result, found, kind, toasts, dones) => {
+    const confirm = vi.fn(async (_text: string) => found);
+    const done = vi.fn();
+    const reload = vi.fn();
+    const outcome = await useAction(async (_text: string) => result, { confirm, done, reload })('hello');
+    expect(outcome?.kind).toBe(kind);
+    const failed = 'failure' in result;
+    expect(confirm).toHaveBeenCalledTimes(failed ? 1 : 0);
+    if (failed) expect(confirm).toHaveBeenCalledWith('hello');
+    expect(showToast.mock.calls.map(([msg]) => msg)).toEqual(toasts);
+    expect(done).toHaveBeenCalledTimes(dones);
+    // the read again is the reload
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('keeps the progress bar up while the truth is read again', async () => {
+    const read = gate<boolean>();
+    const pending = useAction(async () => ({ failure: true, reason: 'no reply' }) as const, { confirm: () => read.promise })();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(progress.done).not.toHaveBeenCalled();
+    read.open(false);
+    await pending;
+    expect(progress.done).toHaveBeenCalledTimes(1);
+  });
+});

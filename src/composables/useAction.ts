@@ -14,6 +14,18 @@ export interface ActionOptions<A extends unknown[] = unknown[], T = unknown> {
   twoBranch?: boolean;
   /** false for an action that runs without the progress bar */
   progress?: boolean;
+  /**
+   * For a change whose reply may have been lost: after a failure, reads the truth again (the progress bar still
+   * shows) and resolves to true when the change is found made. It then counts as done, with an empty reply: `done`
+   * runs, nothing is toasted and nothing more is reloaded (the read just showed the truth). Resolved to false, the
+   * failure is toasted as before.
+   */
+  confirm?: (...args: A) => Promise<boolean>;
+}
+
+/** What a failure that the read again found made comes to: done, with no reply fields and no msg. */
+function confirmedDone<T>(): Extract<Outcome<T>, { kind: 'done' }> {
+  return { kind: 'done', reply: {}, msg: undefined };
 }
 
 async function settle<A extends unknown[], T>(
@@ -28,6 +40,11 @@ async function settle<A extends unknown[], T>(
     // nothing was sent (the form was not ready): the sender has said why
     if (result === undefined) return undefined;
     const outcome = outcomeOf(result);
+    if (outcome.kind === 'failed' && options.confirm && (await options.confirm(...args))) {
+      const found = confirmedDone<T>();
+      options.done?.(found.reply, ...args);
+      return found;
+    }
     if (outcome.kind === 'done') options.done?.(outcome.reply, ...args);
     toastOutcome(outcome, options.toast, options.twoBranch);
     if (outcome.kind === 'done' && options.reload) void options.reload();

@@ -1,3 +1,4 @@
+import { withKey } from '../session/actionKey';
 import { pathWith, returned, webService, type ReplyEnvelope, type Result } from '../session/webService';
 import type {
   LeaveApplication, LeaveApplicationForm, LeaveCalendarReply, LeaveSearchForm, LeaveYearsReply, PendingLeavesReply,
@@ -13,8 +14,9 @@ export class LeaveService {
     return returned(webService.postJson<LeaveCalendarReply>('schedule_search/', form, 'captured'));
   }
 
-  static apply_vacations(application: LeaveApplicationForm): Promise<Result<ReplyEnvelope>> {
-    return returned(webService.postJson<ReplyEnvelope>('apply_vacations/', application, 'captured'));
+  /** With the key of the user's action, sent as `idempotency_key`. */
+  static apply_vacations(application: LeaveApplicationForm, idempotency_key?: string): Promise<Result<ReplyEnvelope>> {
+    return returned(webService.postJson<ReplyEnvelope>('apply_vacations/', withKey(application, idempotency_key), 'captured'));
   }
 
   static get_pending_leaves(leavetype: string): Promise<Result<PendingLeavesReply>> {

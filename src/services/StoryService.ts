@@ -1,3 +1,4 @@
+import { KEY_FIELD, withKey } from '../session/actionKey';
 import { pathWith, returned, webService, type ReplyEnvelope, type Result } from '../session/webService';
 import type {
   BoardType, ImageDeleteRequest, ImageUploadReply, NodeId, ReactionReply, Story, StoryCommentRequest, StoryCommentsReply,
@@ -27,8 +28,9 @@ export class StoryService {
     return returned(webService.getJson<ReactionReply>(pathWith('like_action/', id, 0), 'captured'));
   }
 
-  static apply_flag(flag: StoryFlagRequest): Promise<Result<StoryFlagReply>> {
-    return returned(webService.postJson<StoryFlagReply>('story_flag/', flag, 'captured'));
+  /** The operations that create something take the key of the user's action, sent as `idempotency_key`. */
+  static apply_flag(flag: StoryFlagRequest, idempotency_key?: string): Promise<Result<StoryFlagReply>> {
+    return returned(webService.postJson<StoryFlagReply>('story_flag/', withKey(flag, idempotency_key), 'captured'));
   }
 
   static delete_story(storyid: NodeId): Promise<Result<ReplyEnvelope>> {
@@ -46,21 +48,30 @@ export class StoryService {
   }
 
   /** A comment on a story (with its board type) or a reply to a comment (without). */
-  static post_comment(comment: StoryCommentRequest): Promise<Result<ReplyEnvelope>> {
-    return returned(webService.postJson<ReplyEnvelope>('story_comment', comment, 'captured'));
+  static post_comment(comment: StoryCommentRequest, idempotency_key?: string): Promise<Result<ReplyEnvelope>> {
+    return returned(webService.postJson<ReplyEnvelope>('story_comment', withKey(comment, idempotency_key), 'captured'));
   }
 
-  static add_story(story: Story): Promise<Result<ReplyEnvelope>> {
-    return returned(webService.postJson<ReplyEnvelope>('insert_story', story, 'captured'));
+  static add_story(story: Story, idempotency_key?: string): Promise<Result<ReplyEnvelope>> {
+    return returned(webService.postJson<ReplyEnvelope>('insert_story', withKey(story, idempotency_key), 'captured'));
   }
 
   static update_story(story: Story): Promise<Result<ReplyEnvelope>> {
     return returned(webService.postJson<ReplyEnvelope>('update_story', story, 'captured'));
   }
 
-  /** One image, as the picker packed it; the token is the one stored at the moment of the call. */
-  static story_imageupload(form: FormData): Promise<Result<ImageUploadReply>> {
-    return returned(webService.postMultipart<ImageUploadReply>('upload_image/', form, 'current'), 'StoryService.story_imageupload');
+  /**
+   * One image, as the picker packed it; the token is the one stored at the moment of the call. The key goes as a
+   * field of a copy of the form, so that a form sent again never carries two.
+   */
+  static story_imageupload(form: FormData, idempotency_key?: string): Promise<Result<ImageUploadReply>> {
+    let sent = form;
+    if (idempotency_key !== undefined) {
+      sent = new FormData();
+      for (const [name, value] of form) if (name !== KEY_FIELD) sent.append(name, value);
+      sent.append(KEY_FIELD, idempotency_key);
+    }
+    return returned(webService.postMultipart<ImageUploadReply>('upload_image/', sent, 'current'), 'StoryService.story_imageupload');
   }
 
   static story_delete_imageupload(body: ImageDeleteRequest): Promise<Result<ReplyEnvelope>> {

@@ -90,7 +90,8 @@ test.describe('a mark that does not reach the service', () => {
       await expect(total(page)).toHaveText(before!);
       expect(await row.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour);
       await expect(progressBar(page)).toHaveCount(0);
-      expect(searches()).toBe(0);
+      // unreachable, the mark may have been made: the month is read again, and shows the day as the service has it
+      expect(searches()).toBe(name === 'unreachable' ? 1 : 0);
     });
   }
 });

@@ -39,11 +39,24 @@ export function useMarkedMonth<R extends ScheduleSearchReply>(options: MarkedMon
   const sendMark = useActionBy((_position: number, request: DayMarkRequest) => options.mark(request), {
     reload: selection.reload,
     twoBranch: true,
+    confirm: markFound,
   });
 
   /**
+   * After a mark whose reply was lost: the month read again shows the day as the service has it, whichever that
+   * is; the mark counts as done when the day is as it was asked to be. Not read again, the day is put back.
+   */
+  async function markFound(position: number, request: DayMarkRequest): Promise<boolean> {
+    const shown = calender.value;
+    await selection.reload();
+    if (calender.value === shown || String(schedule_id.value) !== String(request.schedule_id)) return false;
+    return calender.value[position - 1]?.box_checke === (request.prasent === '1');
+  }
+
+  /**
    * Sends the day's new state at once; the fresh search that follows a success shows the service's marks.
-   * A refused or failed mark puts the day (box and colour) and the total back as they were, with the message.
+   * A refused mark puts the day (box and colour) and the total back as they were, with the message; a failed one
+   * shows the month as the service has it, or puts the day back when the month cannot be read.
    * One request per day at a time: a tap on a day whose mark is still open is ignored, and so is a tap on a
    * calendar that the pickers no longer name (it belongs to the previous search).
    */

@@ -176,8 +176,11 @@ describe('applying', () => {
     await addReason(w);
     await apply();
     const now = new Date();
+    const key = (applications()[0].body as { idempotency_key: string }).idempotency_key;
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // the key of the action goes last
     expect(applications()[0].rawBody).toBe(
-      JSON.stringify({ applydays: [4], reason: '', month: '5', year: now.getFullYear(), schedule_id: 41, leavetype: '0' }),
+      JSON.stringify({ applydays: [4], reason: '', month: '5', year: now.getFullYear(), schedule_id: 41, leavetype: '0', idempotency_key: key }),
     );
   });
 
@@ -214,11 +217,12 @@ describe('applying', () => {
     expect((boxes(w)[0].element as HTMLInputElement).checked).toBe(false);
   });
 
+  // A refusal is known; a failure may have recorded the application, so its month is read again (here without it).
   it.each([
-    ['refused', { status: 0, msg: 'Day 1 is already taken.' }, 'Day 1 is already taken.'],
-    ['failed', 'network' as const, 'Technical issue'],
-    ['answered without a status', { msg: '' }, 'Technical issue'],
-  ])('%s: toasts, keeps the dialog, the reason and the ticks, and "Apply" sends it again', async (_case, reply, shown) => {
+    ['refused', { status: 0, msg: 'Day 1 is already taken.' }, 'Day 1 is already taken.', 1],
+    ['failed', 'network' as const, 'Technical issue', 2],
+    ['answered without a status', { msg: '' }, 'Technical issue', 2],
+  ])('%s: toasts, keeps the dialog, the reason and the ticks, and "Apply" sends it again with its key', async (_case, reply, shown, reads) => {
     answer();
     applyReply = reply;
     const w = await open();
@@ -227,13 +231,47 @@ describe('applying', () => {
     await inDialog('#leave-reason').setValue('Trip');
     await apply();
     expect(toasts).toHaveBeenLastCalledWith(shown);
-    expect(searches()).toHaveLength(1);
+    expect(searches()).toHaveLength(reads);
     expect(dialogOpen()).toBe(true);
     expect((inDialog('#leave-reason').element as HTMLTextAreaElement).value).toBe('Trip');
     expect((boxes(w)[0].element as HTMLInputElement).checked).toBe(true);
     await inDialog('.apply-button').trigger('click');
     await vi.waitFor(() => expect(applications()).toHaveLength(2));
     expect(applications()[1].rawBody).toBe(applications()[0].rawBody);
+  });
+
+  it('failed, with a reason changed before "Apply" again: another application, with another key', async () => {
+    answer();
+    applyReply = 'network';
+    const w = await open();
+    await tick(w, 1);
+    await addReason(w);
+    await inDialog('#leave-reason').setValue('Trip');
+    await apply();
+    await inDialog('#leave-reason').setValue('Family trip');
+    await inDialog('.apply-button').trigger('click');
+    await vi.waitFor(() => expect(applications()).toHaveLength(2));
+    const [first, second] = applications().map((r) => r.body as { idempotency_key: string; reason: string });
+    expect(second.reason).toBe('Family trip');
+    expect(second.idempotency_key).not.toBe(first.idempotency_key);
+  });
+
+  it('failed, when the month read again has the days taken: done, the dialog closes and the ticks clear, with no message', async () => {
+    answer();
+    applyReply = 'network';
+    const w = await open();
+    await tick(w, 1);
+    await addReason(w);
+    await inDialog('#leave-reason').setValue('Trip');
+    searchReply = { status: 1, calender: [day('Mon 01', { box_checke: true, schedule_name: 'Vacation pending' }), ...MONTH.slice(1)], ttlWorkHrs: 24, schedule_id: 41 };
+    await apply();
+    await vi.waitFor(() => expect(searches()).toHaveLength(2));
+    await settled();
+    expect(dialogOpen()).toBe(false);
+    expect((boxes(w)[0].element as HTMLInputElement).checked).toBe(true);
+    expect((boxes(w)[0].element as HTMLInputElement).disabled).toBe(true);
+    expect(toasts).not.toHaveBeenCalled();
+    expect(applications()).toHaveLength(1);
   });
 });
 

@@ -187,12 +187,14 @@ describe('a manager', () => {
     expect(env.toasts).toHaveBeenCalledWith('Attendance marked for Day 4.');
   });
 
+  // A refusal is known: nothing is read again. A failure may have marked the day: the month is read again, and here
+  // the service has it unmarked.
   it.each([
-    ['refused', 'ticks', { status: 0, msg: 'Only a manager can do this.' }, 'Only a manager can do this.'],
-    ['a failure', 'ticks', 'unreachable' as const, 'Technical issue'],
-    ['a failure', 'unticks', 'unreachable' as const, 'Technical issue'],
-    ['a success without a status', 'unticks', { msg: 'saved?' }, 'saved?'],
-  ])('a mark that is %s puts the day it %s and the total back, with the message, and searches no more', async (_name, action, reply, message) => {
+    ['refused', 'ticks', { status: 0, msg: 'Only a manager can do this.' }, 'Only a manager can do this.', 0],
+    ['a failure', 'ticks', 'unreachable' as const, 'Technical issue', 1],
+    ['a failure', 'unticks', 'unreachable' as const, 'Technical issue', 1],
+    ['a success without a status', 'unticks', { msg: 'saved?' }, 'saved?', 1],
+  ])('a mark that is %s puts the day it %s and the total back, with the message', async (_name, action, reply, message, reads) => {
     const w = await searched(days([true, false]), reply);
     const position = action === 'ticks' ? 2 : 1;
     const style = w.findAll('li.day-row')[position - 1].attributes('style');
@@ -202,7 +204,32 @@ describe('a manager', () => {
     expect(boxes(w).map((b) => (b.element as HTMLInputElement).checked)).toEqual([true, false]);
     expect(total(w)).toBe('Total Hours: 8');
     expect(w.findAll('li.day-row')[position - 1].attributes('style')).toBe(style);
-    expect(searches()).toHaveLength(0);
+    expect(searches()).toHaveLength(reads);
+  });
+
+  it.each([
+    ['ticks', 2, true, [true, true], 'Total Hours: 16'],
+    ['unticks', 1, false, [false, false], 'Total Hours: 0'],
+  ])('a mark whose reply is lost, which the service made, %s the day as the service has it, with no message', async (_action, position, checked, after, hours) => {
+    const w = await searched(days([true, false]), 'unreachable');
+    server.use(http.post(API + 'work_schedules_search/', () => HttpResponse.json({ status: 1, schedule_id: 41, calender: days(after) })));
+    await tick(w, position, checked);
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    await settled();
+    expect(boxes(w).map((b) => (b.element as HTMLInputElement).checked)).toEqual(after);
+    expect(total(w)).toBe(hours);
+    expect(env.toasts).not.toHaveBeenCalled();
+  });
+
+  it('a mark whose reply is lost, when the month cannot be read again either, puts the day back with the message', async () => {
+    const w = await searched(days([true, false]), 'unreachable');
+    server.use(http.post(API + 'work_schedules_search/', () => HttpResponse.error()));
+    await tick(w, 2, true);
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    await settled();
+    expect(boxes(w).map((b) => (b.element as HTMLInputElement).checked)).toEqual([true, false]);
+    expect(total(w)).toBe('Total Hours: 8');
+    expect(env.toasts).toHaveBeenCalledWith('Technical issue');
   });
 
   it('sends one mark for two taps on a day in the same frame, and the box shows the one that was sent', async () => {

@@ -92,6 +92,7 @@ describe('sick leave', () => {
     await settled();
     expect((box.element as HTMLInputElement).checked).toBe(false);
     expect(w.get('.total-row').text()).toBe('Total Hours: 40');
-    expect(searches()).toHaveLength(1);
+    // the opening search, then the month read again, which has the day unmarked
+    expect(searches()).toHaveLength(2);
   });
 });

@@ -155,8 +155,10 @@ describe('a new story', () => {
     await fill(wrapper);
     await post(wrapper);
     expect(sent('insert_story')).toHaveLength(1);
+    const { idempotency_key } = JSON.parse(sent('insert_story')[0].rawBody) as { idempotency_key: string };
+    expect(idempotency_key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(sent('insert_story')[0].rawBody).toBe(
-      '{"content_type":0,"story_title":"Night shift","content":"All quiet.","media":"","youtube":"","story_id":"0","stories_type":"2"}',
+      `{"content_type":0,"story_title":"Night shift","content":"All quiet.","media":"","youtube":"","story_id":"0","stories_type":"2","idempotency_key":"${idempotency_key}"}`,
     );
     expect(toasts).toHaveBeenCalledWith('Story posted');
     await landedOn(router, 'storyFeed');
@@ -531,5 +533,67 @@ describe('opened by its address alone', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
     expect(toasts).toHaveBeenCalledWith('Open the editor from a story board');
     expect(requests).toHaveLength(0);
+  });
+});
+
+describe('a send whose reply is lost', () => {
+  const keyOf = (r: { rawBody: string }) => (JSON.parse(r.rawBody) as { idempotency_key?: string }).idempotency_key;
+
+  it('a new story sent again carries the same key; changed, it is another story with a new key', async () => {
+    postReply = 'network';
+    const { wrapper } = await openNew();
+    await fill(wrapper);
+    await post(wrapper);
+    expect(toasts).toHaveBeenCalledWith('Technical issue');
+    await post(wrapper);
+    await fill(wrapper, 'Night shift, again');
+    await post(wrapper);
+    const [first, again, changed] = sent('insert_story').map(keyOf);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again).toBe(first);
+    expect(changed).not.toBe(first);
+  });
+
+  it.each([
+    ['holds what was sent: done, and the editor goes back to the story', { story_title: 'Ward garden, in bloom' }, 'storyDetails', []],
+    ['does not hold it: the failure is told and everything typed stays', {}, 'addstory', ['Technical issue']],
+  ])('an update whose story read again %s', async (_name, stored, route, said) => {
+    postReply = 'network';
+    const { wrapper, router } = await openEdit();
+    await typeInto(wrapper.find('#story-title').element, 'Ward garden, in bloom');
+    detailsReply = { status: 1, details: { ...IMAGE_STORY, ...stored } };
+    await post(wrapper);
+    expect(sent('update_story')).toHaveLength(1);
+    expect(keyOf(sent('update_story')[0])).toBeUndefined();
+    expect(sent('get_storydetails/41')).toHaveLength(2);
+    await landedOn(router, route);
+    expect(toasts.mock.calls.map((c: unknown[]) => c[0])).toEqual(said);
+  });
+
+  it('a picture picked again after its upload failed goes as prepared then, with the same key; another picture with its own', async () => {
+    uploads['p.jpg'] = { fail: true };
+    const { wrapper } = await openNew();
+    await tabTo(wrapper, 'Image');
+    const file = new File(['pixels of p'], 'p.jpg', { type: 'image/jpeg', lastModified: 1 });
+    const input = wrapper.findAll('input[type=file]')[0].element as HTMLInputElement;
+    const chooseFile = (f: File) => {
+      Object.defineProperty(input, 'files', { value: [f], configurable: true });
+      input.dispatchEvent(new Event('change'));
+    };
+    chooseFile(file);
+    await vi.waitFor(() => expect(toasts).toHaveBeenCalledWith('Technical issue'));
+    await settled();
+    expect(tiles(wrapper)).toHaveLength(0);
+    uploads['p.jpg'] = {};
+    // the same photo, handed over again under another date
+    chooseFile(new File(['pixels of p'], 'p.jpg', { type: 'image/jpeg', lastModified: 2 }));
+    await vi.waitFor(() => expect(uploadimage(wrapper)).toEqual(['stored-p.jpg']));
+    chooseFile(new File(['other pixels'], 'q.jpg', { type: 'image/jpeg', lastModified: 1 }));
+    await vi.waitFor(() => expect(uploadimage(wrapper)).toEqual(['stored-p.jpg', 'stored-q.jpg']));
+    const keys = sent('upload_image/').map((r) => /name="idempotency_key"\r\n\r\n([0-9a-f-]{36})\r\n/.exec(r.rawBody)?.[1]);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

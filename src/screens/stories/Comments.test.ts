@@ -45,7 +45,8 @@ async function open(storyid: unknown = '12'): Promise<VueWrapper> {
 }
 
 const commentPaths = () => requests.filter((r) => r.path.startsWith('story_comments/')).map((r) => r.path);
-const posts = () => requests.filter((r) => r.path === 'story_comment').map((r) => r.rawBody);
+// each post's key, a UUID, shows as <key>
+const posts = () => requests.filter((r) => r.path === 'story_comment').map((r) => r.rawBody.replace(/"idempotency_key":"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"/, '"idempotency_key":"<key>"'));
 const rows = (w: VueWrapper) => w.findAll('li.comment');
 const header = (w: VueWrapper) => w.get('.comments-toggle');
 const commentField = (w: VueWrapper) => w.get('input[placeholder="Leave a comment..."]');
@@ -167,16 +168,17 @@ describe('posting a comment', () => {
     await commentForm(w).trigger('submit');
     await commentForm(w).trigger('submit');
     await settled();
-    expect(posts()).toEqual(['{"id":"12","reply":"Well said","stories_type":"2"}']);
+    expect(posts()).toEqual(['{"id":"12","reply":"Well said","stories_type":"2","idempotency_key":"<key>"}']);
     expect(commentPaths()).toEqual(['story_comments/0/12', 'story_comments/1/12', 'story_comments/2/12', 'story_comments/0/12']);
     expect((commentField(w).element as HTMLInputElement).value).toBe('');
     expect(shown).toHaveBeenCalledWith('Comment posted');
   });
 
+  // A failure may have posted it: the comments are read again (here without it) before it is shown as not posted.
   it.each([
-    ['refused', () => HttpResponse.json({ status: 0, msg: 'Comment too long' }), 'Comment too long'],
-    ['failed', () => HttpResponse.error(), 'Technical issue'],
-  ])('a %s comment keeps what was typed', async (_name, answer, message) => {
+    ['refused', () => HttpResponse.json({ status: 0, msg: 'Comment too long' }), 'Comment too long', ['story_comments/0/12']],
+    ['failed', () => HttpResponse.error(), 'Technical issue', ['story_comments/0/12', 'story_comments/0/12']],
+  ])('a %s comment keeps what was typed', async (_name, answer, message, reads) => {
     serve({ 0: page([]) }, [http.post(API + 'story_comment', answer)]);
     const w = await open();
     await typeInto(commentField(w).element, 'Keep me');
@@ -184,7 +186,7 @@ describe('posting a comment', () => {
     await settled();
     expect(shown).toHaveBeenCalledWith(message);
     expect((commentField(w).element as HTMLInputElement).value).toBe('Keep me');
-    expect(commentPaths()).toEqual(['story_comments/0/12']);
+    expect(commentPaths()).toEqual(reads);
   });
 
   it('both boxes stop at 250 characters', async () => {
@@ -255,7 +257,7 @@ describe('replies', () => {
     await typeInto(replyField(row).element, ' as typed ');
     await row.get('form.post-box').trigger('submit');
     await settled();
-    expect(posts()).toEqual(['{"id":"40","reply":" as typed "}']);
+    expect(posts()).toEqual(['{"id":"40","reply":" as typed ","idempotency_key":"<key>"}']);
     expect(requests.filter((r) => r.path.startsWith('story_subcomments/'))).toHaveLength(2);
     expect((replyField(row).element as HTMLInputElement).value).toBe('');
     expect(shown).toHaveBeenCalledWith('Reply posted');
@@ -315,5 +317,89 @@ describe('reactions on comments and replies', () => {
     expect(shown).toHaveBeenCalledWith('Not allowed');
     expect(reaction(rows(w)[0], 'Like').attributes('aria-pressed')).toBe('true');
     expect(reaction(rows(w)[0], 'Like').get('.count').text()).toBe('(1)');
+  });
+});
+
+describe('a post whose reply is lost', () => {
+  /**
+   * A service that makes what it is sent (once per key, as one that remembers keys would) unless told not to, and
+   * whose answer never arrives.
+   */
+  function lossy(list: Fields[], make: boolean) {
+    const made = new Set<string>();
+    return http.post(API + 'story_comment', async ({ request }) => {
+      const body = (await request.json()) as { reply: string; idempotency_key: string };
+      if (make && !made.has(body.idempotency_key)) {
+        made.add(body.idempotency_key);
+        list.unshift({ ...comment(90 + made.size), first_name: 'Noah', content: body.reply });
+      }
+      return HttpResponse.error();
+    });
+  }
+  const keys = () => requests.filter((r) => r.path === 'story_comment').map((r) => (r.body as { idempotency_key: string }).idempotency_key);
+
+  beforeEach(() => startTestSession(STAFF));
+
+  it('a comment the service made shows once, its text leaves the box, and nothing says it failed', async () => {
+    const list = [comment(40, { first_name: 'Noah', content: 'Same words' })];
+    server.use(http.get(API + 'story_comments/:page/:id', () => HttpResponse.json(page(list))), lossy(list, true));
+    const w = await open();
+    await header(w).trigger('click');
+    // an older comment of the same words by the same person is not this one
+    await typeInto(commentField(w).element, 'Same words');
+    await commentForm(w).trigger('submit');
+    await settled();
+    expect(posts()).toHaveLength(1);
+    expect(commentPaths()).toEqual(['story_comments/0/12', 'story_comments/0/12']);
+    expect(rows(w).map((r) => r.get('.comment-text').text())).toEqual(['@Noah Same words', '@Noah Same words']);
+    expect((commentField(w).element as HTMLInputElement).value).toBe('');
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('a comment not made keeps its text; Post again sends the same key, and a changed text a new one', async () => {
+    const list: Fields[] = [];
+    server.use(http.get(API + 'story_comments/:page/:id', () => HttpResponse.json(page(list))), lossy(list, false));
+    const w = await open();
+    await typeInto(commentField(w).element, 'Hello');
+    await commentForm(w).trigger('submit');
+    await settled();
+    expect(shown).toHaveBeenCalledWith('Technical issue');
+    expect((commentField(w).element as HTMLInputElement).value).toBe('Hello');
+    await commentForm(w).trigger('submit');
+    await settled();
+    await typeInto(commentField(w).element, 'Hello there');
+    await commentForm(w).trigger('submit');
+    await settled();
+    const [first, again, changed] = keys();
+    expect(again).toBe(first);
+    expect(changed).not.toBe(first);
+  });
+
+  it('a reply the service made shows once and its text leaves the box; one not made keeps it', async () => {
+    for (const make of [true, false]) {
+      requests.length = 0;
+      shown.mockClear();
+      const replies: Fields[] = [reply(70)];
+      serve({ 0: page([comment(40)]) }, [
+        http.get(API + 'story_subcomments/:id', () => HttpResponse.json({ status: 1, comments: replies })),
+        http.post(API + 'story_comment', async ({ request }) => {
+          const body = (await request.json()) as { reply: string };
+          if (make) replies.push({ ...reply(80), first_name: 'Noah', content: body.reply });
+          return HttpResponse.error();
+        }),
+      ]);
+      const w = await open();
+      await header(w).trigger('click');
+      const row = rows(w)[0];
+      await repliesHeader(row).trigger('click');
+      await settled();
+      await typeInto(replyField(row).element, 'Thanks');
+      await row.get('form.post-box').trigger('submit');
+      await settled();
+      expect(row.findAll('li.reply').map((r) => r.get('.comment-text').text())).toEqual(make ? ['@Replier70 Reply 70', '@Noah Thanks'] : ['@Replier70 Reply 70']);
+      expect((replyField(row).element as HTMLInputElement).value).toBe(make ? '' : 'Thanks');
+      expect(shown.mock.calls.map((c: unknown[]) => c[0])).toEqual(make ? [] : ['Technical issue']);
+      w.unmount();
+    }
   });
 });

@@ -11,6 +11,7 @@ import StoryDetails from './StoryDetails.vue';
 import { reaction } from './reaction.testing';
 
 const { server, requests, settled } = useFakeService();
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 enableAutoUnmount(afterEach);
 
 type Fields = Record<string, unknown>;
@@ -265,7 +266,7 @@ describe('flag', () => {
     await submit.trigger('click');
     await submit.trigger('click');
     await settled();
-    expect(requests.filter((r) => r.path === 'story_flag/').map((r) => r.body)).toEqual([{ story_id: '12', reason: ' Spam, twice ' }]);
+    expect(requests.filter((r) => r.path === 'story_flag/').map((r) => r.body)).toEqual([{ story_id: '12', reason: ' Spam, twice ', idempotency_key: expect.stringMatching(UUID) }]);
     expect(dialog().isOpen).toBe(false);
     expect(shown).toHaveBeenCalledWith('Thanks for telling us');
     expect([countOn(w, 'Flag'), pressed(w, 'Flag')]).toEqual(['5', 'true']);
@@ -285,11 +286,31 @@ describe('flag', () => {
     await typeInto(inDialog('textarea').element, 'Spam');
     await inDialog('ion-button').trigger('click');
     await settled();
-    expect(requests.find((r) => r.path === 'story_flag/')?.body).toEqual({ story_id: '12', reason: 'Spam' });
+    expect(requests.find((r) => r.path === 'story_flag/')?.body).toEqual({ story_id: '12', reason: 'Spam', idempotency_key: expect.stringMatching(UUID) });
     expect(shown).toHaveBeenCalledWith(message);
     expect(dialog().isOpen).toBe(true);
     expect((inDialog('textarea').element as HTMLTextAreaElement).value).toBe('Spam');
     expect([countOn(w, 'Flag'), pressed(w, 'Flag')]).toEqual(['0', 'false']);
+  });
+
+  it('a flag whose reply is lost, which the story read again carries, closes the dialog and shows the count, with no message', async () => {
+    let flagged = false;
+    serve(story(), [
+      http.post(API + 'story_flag/', () => {
+        flagged = true;
+        return HttpResponse.error();
+      }),
+      http.get(API + 'get_storydetails/:id', () => HttpResponse.json({ status: 1, details: story(flagged ? { me_flag: '1', total_flags: '1' } : {}) })),
+    ]);
+    const { w } = await open();
+    await reaction(w, 'Flag').trigger('click');
+    await typeInto(inDialog('textarea').element, 'Spam');
+    await inDialog('ion-button').trigger('click');
+    await settled();
+    expect(paths('get_storydetails/')).toHaveLength(2);
+    expect(dialog().isOpen).toBe(false);
+    expect([countOn(w, 'Flag'), pressed(w, 'Flag')]).toEqual(['1', 'true']);
+    expect(shown).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -321,7 +342,7 @@ describe('flag', () => {
     expect(field.getAttribute('aria-invalid')).toBe('false');
     await inDialog('ion-button').trigger('click');
     await settled();
-    expect(requests.filter((r) => r.path === 'story_flag/').map((r) => r.body)).toEqual([{ story_id: '12', reason: 'Spam' }]);
+    expect(requests.filter((r) => r.path === 'story_flag/').map((r) => r.body)).toEqual([{ story_id: '12', reason: 'Spam', idempotency_key: expect.stringMatching(UUID) }]);
     expect(dialog().isOpen).toBe(false);
   });
 

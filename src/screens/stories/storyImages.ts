@@ -9,6 +9,7 @@ import { showToast } from '../../platform/toast';
 import { platform } from '../../platform';
 import { imageForm, type ImageSlot } from './pickerEntry';
 import { prepareImage } from './scaleImage';
+import { newKey, requestText } from '../../session/actionKey';
 import { galleryNames, imageAddress } from './stories';
 
 /** The name an upload was stored under; null when it was not stored (the action has said why) or names none. */
@@ -75,23 +76,75 @@ export function useStoryImages(storyid: () => NodeId) {
   }
 
   // Each image uploads on its own, without the progress bar; only a problem is said.
-  const upload = useActionBy((_slot: ImageSlot, form: FormData) => StoryService.story_imageupload(form), { progress: false, toast: 'problems', twoBranch: true });
+  const upload = useActionBy((_slot: ImageSlot, form: FormData, key: string) => StoryService.story_imageupload(form, key), {
+    progress: false,
+    toast: 'problems',
+    twoBranch: true,
+  });
+
+  /**
+   * Uploads not known done, with the picture picked and the fields sent with it. Picked again after a failure (the
+   * same bytes: a gallery may hand the same photo over under a new date), the picture goes as it was prepared then,
+   * with the same key, so a service that remembers keys hands back the name it stored the first time instead of
+   * storing a second copy. Picked again while its upload is still open, it is another picture, with its own key.
+   */
+  interface Unsettled {
+    source: File;
+    fields: string;
+    file: File;
+    key: string;
+    open: boolean;
+  }
+  const unsettled: Unsettled[] = [];
+
+  async function sameBytes(a: File, b: File): Promise<boolean> {
+    if (a === b) return true;
+    if (a.size !== b.size || a.type !== b.type) return false;
+    const [x, y] = await Promise.all([a.arrayBuffer(), b.arrayBuffer()]).then(([p, q]) => [new Uint8Array(p), new Uint8Array(q)]);
+    return x.every((byte, i) => byte === y[i]);
+  }
+
+  async function earlierOf(source: File, fields: string): Promise<Unsettled | undefined> {
+    for (const entry of unsettled) if (!entry.open && entry.fields === fields && (await sameBytes(entry.source, source))) return entry;
+    return undefined;
+  }
+
+  async function prepared(source: File, sent: Record<string, string>): Promise<{ entry: Unsettled; notice?: string } | { msg: string }> {
+    const fields = requestText(sent);
+    const earlier = await earlierOf(source, fields);
+    if (earlier) {
+      earlier.open = true;
+      return { entry: earlier };
+    }
+    const made = await prepareImage(source);
+    if (!made.ok) return { msg: made.msg };
+    const entry: Unsettled = { source, fields, file: made.file, key: newKey(), open: true };
+    unsettled.push(entry);
+    return { entry, notice: made.notice };
+  }
+
+  /** Sends one prepared picture under its key; once it is known done its key is spent. */
+  async function send(slot: ImageSlot, entry: Unsettled, form: FormData): Promise<string | null> {
+    const outcome = await upload(slot, form, entry.key);
+    entry.open = false;
+    if (outcome?.kind === 'done') unsettled.splice(unsettled.indexOf(entry), 1);
+    return storedName(outcome);
+  }
 
   function pick(files: File[]): void {
     for (const file of files) {
       const slot = reactive<ImageSlot>({ key: nextKey++, path: '', name: '', busy: true });
       images.value.push(slot);
       enqueue(async () => {
-        const prepared = await prepareImage(file);
-        if (!prepared.ok) {
+        const ready = await prepared(file, {});
+        if ('msg' in ready) {
           drop(slot);
-          void showToast(prepared.msg);
+          void showToast(ready.msg);
           return;
         }
-        if (prepared.notice !== undefined) void showToast(prepared.notice);
-        slot.path = showFile(prepared.file);
-        void upload(slot, imageForm(prepared.file)).then((outcome) => {
-          const name = storedName(outcome);
+        if (ready.notice !== undefined) void showToast(ready.notice);
+        slot.path = showFile(ready.entry.file);
+        void send(slot, ready.entry, imageForm(ready.entry.file)).then((name) => {
           if (name === null) {
             drop(slot);
             return;
@@ -109,23 +162,20 @@ export function useStoryImages(storyid: () => NodeId) {
     if (!slot || slot.busy) return;
     slot.busy = true;
     enqueue(async () => {
-      const prepared = await prepareImage(file);
-      if (!prepared.ok) {
+      // A picture of the story is kept on the service until the update; it only leaves this list.
+      const fields: Record<string, string> = published.has(slot.name) ? {} : { file_name: slot.name, storyid: String(storyid()) };
+      const ready = await prepared(file, fields);
+      if ('msg' in ready) {
         slot.busy = false;
-        void showToast(prepared.msg);
+        void showToast(ready.msg);
         return;
       }
-      if (prepared.notice !== undefined) void showToast(prepared.notice);
+      if (ready.notice !== undefined) void showToast(ready.notice);
       const previous = slot.path;
-      slot.path = showFile(prepared.file);
-      const form = imageForm(prepared.file);
-      // A picture of the story is kept on the service until the update; it only leaves this list.
-      if (!published.has(slot.name)) {
-        form.append('file_name', slot.name);
-        form.append('storyid', String(storyid()));
-      }
-      void upload(slot, form).then((outcome) => {
-        const name = storedName(outcome);
+      slot.path = showFile(ready.entry.file);
+      const form = imageForm(ready.entry.file);
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      void send(slot, ready.entry, form).then((name) => {
         if (name !== null) {
           slot.name = name;
           forget(previous);
