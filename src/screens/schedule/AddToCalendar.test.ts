@@ -87,6 +87,13 @@ describe('Add to calendar, for a member of staff', () => {
     warn.mockRestore();
   });
 
+  it('a month of leave alone is still something to add: its days all day, under the leave', async () => {
+    const w = await opened(WorkSchedule, '/workschedule', [shift('Vacation (Day 7a-3p)'), shift('Off')]);
+    await vi.waitFor(() => expect(button(w)).toBeDefined());
+    await tap(w);
+    expect(readEvents(shared[0].text).map((e) => [e.summary, e.start])).toEqual([['Vacation', '2025-03-01']]);
+  });
+
   it('is not on Sick Leave', async () => {
     const w = await opened(SickLeave, '/sickleave', MARCH);
     await vi.waitFor(() => expect(w.findAll('li.day-row')).toHaveLength(3));
