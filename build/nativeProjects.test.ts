@@ -45,6 +45,13 @@ describe('native projects in step with the web side', () => {
     expect(native.android).toMatchObject({ allowBackup: 'false', backupExcludes: everything, transferExcludes: everything });
   });
 
+  it('let the file provider reach only the cache folder of shared files', () => {
+    const paths = readFileSync(join(ROOT, 'android/app/src/main/res/xml/file_paths.xml'), 'utf8');
+    const roots = [...paths.matchAll(/<([a-z-]+-path)\b([^>]*)\/>/g)].map((m) => [m[1], /\bpath="([^"]*)"/.exec(m[2])?.[1]]);
+    // the folder src/platform/capacitor.ts writes a file to before it hands it to the share sheet
+    expect(roots).toEqual([['cache-path', 'shared/']]);
+  });
+
   it('ask for no more than the app uses and allow no cleartext traffic', () => {
     const manifest = readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]).sort();

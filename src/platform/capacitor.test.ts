@@ -54,7 +54,10 @@ vi.mock('@capacitor/dialog', () => ({ Dialog: { confirm: vi.fn(async () => ({ va
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Encoding: { UTF8: 'utf8' },
-  Filesystem: { writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })) },
+  Filesystem: {
+    writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
+    rmdir: vi.fn(async () => {}),
+  },
 }));
 vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
 
@@ -239,12 +242,39 @@ describe('device questions', () => {
 describe('device files', () => {
   const file = { name: 'shifts-2026-12.ics', text: 'BEGIN:VCALENDAR', mime: 'text/calendar' };
 
-  it('writes the file to the cache and hands that file to the share sheet', async () => {
+  const steps = () =>
+    [...vi.mocked(Filesystem.rmdir).mock.invocationCallOrder.map((order) => [order, 'cleared'] as const),
+      ...vi.mocked(Filesystem.writeFile).mock.invocationCallOrder.map((order) => [order, 'written'] as const),
+      ...vi.mocked(Share.share).mock.invocationCallOrder.map((order) => [order, 'shared'] as const)]
+      .sort((a, b) => a[0] - b[0])
+      .map(([, step]) => step);
+
+  it('writes the file to its folder of the cache, hands that file to the share sheet, and removes it after', async () => {
     await createCapacitorPlatform().files.share(file);
     expect(vi.mocked(Filesystem.writeFile).mock.calls).toEqual([
-      [{ path: 'shifts-2026-12.ics', data: 'BEGIN:VCALENDAR', directory: 'CACHE', encoding: 'utf8' }],
+      [{ path: 'shared/shifts-2026-12.ics', data: 'BEGIN:VCALENDAR', directory: 'CACHE', encoding: 'utf8', recursive: true }],
     ]);
-    expect(vi.mocked(Share.share).mock.calls).toEqual([[{ title: 'shifts-2026-12.ics', files: ['file:///cache/shifts-2026-12.ics'] }]]);
+    expect(vi.mocked(Share.share).mock.calls).toEqual([[{ title: 'shifts-2026-12.ics', files: ['file:///cache/shared/shifts-2026-12.ics'] }]]);
+    expect(vi.mocked(Filesystem.rmdir).mock.calls.at(-1)).toEqual([{ path: 'shared', directory: 'CACHE', recursive: true }]);
+    // what an earlier share left is cleared first, and the file is gone once the sheet has closed
+    expect(steps()).toEqual(['cleared', 'written', 'shared', 'cleared']);
+  });
+
+  it.each([
+    ['dismissed', new Error('Share canceled')],
+    ['failed', new Error('no activity')],
+  ])('a sheet that is %s leaves no file behind either', async (_, error) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(Share.share).mockRejectedValueOnce(error);
+    await createCapacitorPlatform().files.share(file).catch(() => undefined);
+    expect(steps()).toEqual(['cleared', 'written', 'shared', 'cleared']);
+    logged.mockRestore();
+  });
+
+  it('a folder that cannot be cleared does not stop the share', async () => {
+    vi.mocked(Filesystem.rmdir).mockRejectedValueOnce(new Error('not found')).mockRejectedValueOnce(new Error('not found'));
+    await expect(createCapacitorPlatform().files.share(file)).resolves.toBeUndefined();
+    expect(Share.share).toHaveBeenCalledTimes(1);
   });
 
   it('a dismissed sheet is no failure; a file that cannot be written is, and is logged', async () => {

@@ -26,11 +26,38 @@ function logFailure(what: string, err: unknown): void {
 /** Both platforms reject with "Share canceled" when the sheet is dismissed: the user's choice, not a failure. */
 const isDismissal = (err: unknown) => /cancel/i.test(describeError(err));
 
-/** The share sheet takes files, not text: the file is written to the app's cache first, where the file provider reaches it. */
+/** Shared files live in this folder of the app's cache, the only place the Android file provider names. */
+export const SHARED_FOLDER = 'shared';
+
+/** Nothing shared stays on the phone: a file left by an earlier share that did not finish goes too. */
+async function clearShared(): Promise<void> {
+  try {
+    await Filesystem.rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true });
+  } catch {
+    // none there: nothing to clear
+  }
+}
+
+/**
+ * The share sheet takes files, not text: the file is written to the app's cache first, where the file provider
+ * reaches it, and removed once the sheet has closed (the chosen app has read it by then; the sheet resolves only
+ * when the user is back).
+ */
 async function shareFile(name: string, text: string): Promise<void> {
   try {
-    const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
-    await Share.share({ title: name, files: [uri] });
+    await clearShared();
+    const { uri } = await Filesystem.writeFile({
+      path: `${SHARED_FOLDER}/${name}`,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    try {
+      await Share.share({ title: name, files: [uri] });
+    } finally {
+      await clearShared();
+    }
   } catch (err) {
     if (isDismissal(err)) return;
     logFailure('sharing a file', err);

@@ -1,5 +1,5 @@
 import { classify, pathWith, returned, webService, type Reply, type Result } from '../session/webService';
-import { isUnread, recordsOf } from './wireValues';
+import { isUnread, recordsOf, unreadTotalOf } from './wireValues';
 import type { InboxNotification, NotificationPageReply, NotificationStatusReply } from './records';
 
 export class NotificationService {
@@ -13,12 +13,16 @@ export class NotificationService {
     return returned(webService.getJson<NotificationStatusReply>(pathWith('change_notification_status/', id, status), 'captured'));
   }
 
-  /** The unread entries on the inbox's first page; 0 when it could not be had, so nothing is claimed. */
-  static async unread_on_first_page(): Promise<number> {
+  /**
+   * The user's unread notifications: the first page's `unread_total` (over every page) when the service sends one,
+   * otherwise the unread entries of that page; 0 when it could not be had, so nothing is claimed.
+   */
+  static async unread_count(): Promise<number> {
     try {
       const result = await NotificationService.get_notifications(1);
       if (classify(result) !== 'success') return 0;
-      return recordsOf<InboxNotification>((result as Reply<NotificationPageReply>).notifications, 'notifications').filter(isUnread).length;
+      const reply = result as Reply<NotificationPageReply>;
+      return unreadTotalOf(reply.unread_total) ?? recordsOf<InboxNotification>(reply.notifications, 'notifications').filter(isUnread).length;
     } catch {
       return 0;
     }

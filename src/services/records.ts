@@ -76,6 +76,8 @@ export interface NotificationPageReply {
   notifications: InboxNotification[];
   /** 1 (number or text) while a further page exists */
   loadmore: number | string;
+  /** the user's unread notifications over every page; a service may not send it */
+  unread_total?: number | string;
 }
 
 export interface NotificationStatusReply {

@@ -88,3 +88,9 @@ export function valuesOf(value: unknown, what: string): Array<string | number> {
 export function isUnread(entry: { status?: unknown }): boolean {
   return entry.status === '0';
 }
+
+/** A total the service counted (the inbox's unread over every page): a whole number from 0, else undefined. */
+export function unreadTotalOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() === '' ? NaN : numberOf(value);
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}

@@ -47,12 +47,19 @@ test.describe('a toast over controls', () => {
 });
 
 test.describe('the home bell', () => {
-  test('is named with the unread count of the inbox\'s first page, and plainly when that page cannot load', async ({ page, request }) => {
+  test('is named with the unread count over every page of the inbox, and plainly when the inbox cannot load', async ({ page, request }) => {
     // an account whose inbox no other test changes
     const auth = await apiToken(request, 'hannah');
-    const reply = (await (await request.get(`${API}get_notification/1`, { headers: { Authorization: auth } })).json()) as { notifications: Array<{ status: unknown }> };
-    const unread = reply.notifications.filter((n) => n.status === '0').length;
-    expect(unread, 'the seeded inbox has unread entries').toBeGreaterThan(0);
+    const pages: Array<Array<{ status: unknown }>> = [];
+    for (let n = 1; ; n += 1) {
+      const reply = (await (await request.get(`${API}get_notification/${n}`, { headers: { Authorization: auth } })).json()) as { notifications: Array<{ status: unknown }>; loadmore: unknown };
+      pages.push(reply.notifications);
+      if (String(reply.loadmore) !== '1') break;
+    }
+    const unreadOn = (entries: Array<{ status: unknown }>) => entries.filter((n) => n.status === '0').length;
+    const unread = pages.reduce((sum, entries) => sum + unreadOn(entries), 0);
+    expect(pages.length, 'the seeded inbox spans pages').toBeGreaterThan(2);
+    expect(unread, 'the later pages hold unread entries too').toBeGreaterThan(unreadOn(pages[0]));
 
     await useToken(page, auth);
     await page.goto('/#/home');

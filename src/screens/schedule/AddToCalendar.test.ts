@@ -87,6 +87,13 @@ describe('Add to calendar, for a member of staff', () => {
     warn.mockRestore();
   });
 
+  it('a month of leave alone is still something to add: its days all day, under the leave', async () => {
+    const w = await opened(WorkSchedule, '/workschedule', [shift('Vacation (Day 7a-3p)'), shift('Off')]);
+    await vi.waitFor(() => expect(button(w)).toBeDefined());
+    await tap(w);
+    expect(readEvents(shared[0].text).map((e) => [e.summary, e.start])).toEqual([['Vacation', '2025-03-01']]);
+  });
+
   it('is not on Sick Leave', async () => {
     const w = await opened(SickLeave, '/sickleave', MARCH);
     await vi.waitFor(() => expect(w.findAll('li.day-row')).toHaveLength(3));
@@ -112,7 +119,11 @@ describe('Add to calendar, for a manager', () => {
     const w = await searched();
     await tap(w);
     expect(shared[0].name).toBe('shifts-2025-03-Jose-Alvarez.ics');
-    expect(readEvents(shared[0].text)[0].uid).toBe('41-2025-03-01-8@quorvane');
+    // in the manager's calendar each event says whose shift it is
+    expect(readEvents(shared[0].text).map((e) => [e.uid, e.summary])).toEqual([
+      ['41-2025-03-01-8@quorvane', 'José Álvarez: Day 7a-3p'],
+      ['41-2025-03-03-8@quorvane', 'José Álvarez: Night 11p-7a'],
+    ]);
   });
 
   it('is gone while a changed picker locks the month, and back when the pickers name it again', async () => {

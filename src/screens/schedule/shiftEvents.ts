@@ -18,6 +18,11 @@ export interface ShiftEvent {
   /** the phone's wall time turned into instants; absent, an all-day event */
   start?: Date;
   end?: Date;
+  /**
+   * `shift`: a shift to work. `leave`: leave or sickness in place of a shift, all day, not busy.
+   * `none`: no shift that day, written as cancelled so that an event exported before for the day goes.
+   */
+  kind: 'shift' | 'leave' | 'none';
 }
 
 /** The month on show, as the screen knows it. */
@@ -70,21 +75,49 @@ export function isoDay(year: number, month: number, date: number): string {
   return `${pad(year, 4)}-${pad(month)}-${pad(date)}`;
 }
 
-/** One event for each day that carries a shift; a shift that ends at or before its start ends the next morning. */
-export function shiftEvents({ schedule_id, userid, year, month, calender }: ShiftMonth): ShiftEvent[] {
+// The service names a day of leave or sickness "Vacation (Evening 3p-11p)": the leave, then the shift it replaced.
+const LEAVE = /^(vacation|fmla|bereavement|sick|leave)\s*\((.*)\)$/i;
+
+/** The leave a day's name says replaced its shift ("Vacation", "Sick leave"); null for a shift or a day off. */
+export function leaveOf(name: string): string | null {
+  const match = LEAVE.exec(name.trim());
+  if (!match || isDayOff(name)) return null;
+  const word = match[1];
+  return /^sick$/i.test(word) ? 'Sick leave' : /^fmla$/i.test(word) ? 'FMLA' : word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
+}
+
+/** A name shown on one line: control characters (a line break in a stored name) become spaces. */
+function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * One event for each day of the month: a shift at its hours (a shift that ends at or before its start ends the
+ * next morning, one without hours all day), leave or sickness all day under the leave's name, and a day without a
+ * shift cancelled. A day the reply sent broken says nothing, so it carries no event and changes nothing.
+ * `person` names whose month it is, for a manager's export of someone else's.
+ */
+export function shiftEvents({ schedule_id, userid, year, month, calender }: ShiftMonth, person?: string): ShiftEvent[] {
   const events: ShiftEvent[] = [];
+  const who = oneLine(person ?? '');
+  const named = (summary: string) => (who === '' ? summary : `${who}: ${summary}`);
   calender.forEach((day, i) => {
+    if (typeof day?.schedule_name !== 'string') return;
     const date = i + 1;
-    const summary = typeof day.schedule_name === 'string' ? day.schedule_name.trim() : '';
-    if (summary === '' || isDayOff(summary)) return;
-    const event: ShiftEvent = {
-      uid: `${uidPart(schedule_id)}-${isoDay(year, month, date)}-${uidPart(userid)}@quorvane`,
-      summary,
-      year,
-      month,
-      date,
-    };
-    const hours = shiftHours(summary);
+    const name = day.schedule_name.trim();
+    const base = { uid: `${uidPart(schedule_id)}-${isoDay(year, month, date)}-${uidPart(userid)}@quorvane`, year, month, date };
+    if (name === '' || isDayOff(name)) {
+      events.push({ ...base, summary: named(name === '' ? 'Off' : name), kind: 'none' });
+      return;
+    }
+    const leave = leaveOf(name);
+    if (leave !== null) {
+      events.push({ ...base, summary: named(leave), kind: 'leave' });
+      return;
+    }
+    const event: ShiftEvent = { ...base, summary: named(name), kind: 'shift' };
+    const hours = shiftHours(name);
     if (hours) {
       // The Date constructor reads these as the phone's wall time, across a clock change as well.
       event.start = new Date(year, month - 1, date, 0, hours.start);

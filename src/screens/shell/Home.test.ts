@@ -42,13 +42,21 @@ describe('the bell\'s unread count', () => {
 
   const note = (status: unknown) => ({ id: '1', from: 'Ward', status, updated_at: '', message: '' });
   const page = (...statuses: unknown[]) => HttpResponse.json({ status: 1, notifications: statuses.map(note), loadmore: 0 });
+  // the first page of an inbox with more pages, and the service's count over all of them
+  const withTotal = (unread_total: unknown) => HttpResponse.json({ status: 1, notifications: ['0', '1', '0'].map(note), loadmore: 1, unread_total });
 
-  it.each([
+  type BellCase = [string, () => Response, string, string | null];
+  it.each<BellCase>([
     ['three unread among read ones', () => page('0', '1', '0', '0', '1'), 'Notifications, 3 unread', '3'],
     // the inbox marks only the text "0" as unread, so the bell counts the same entries
     ['a numeric 0 is not counted', () => page(0, '0'), 'Notifications, 1 unread', '1'],
     ['entries that are not records are left out', () => HttpResponse.json({ status: 1, notifications: [null, '0', note('0')], loadmore: 0 }), 'Notifications, 1 unread', '1'],
     ['none unread', () => page('1', '1'), 'Notifications', null],
+    ['a total over every page', () => withTotal(8), 'Notifications, 8 unread', '8'],
+    ['a total sent as text', () => withTotal('8'), 'Notifications, 8 unread', '8'],
+    // the page shows unread entries, but the service counted again since: its total is the truth
+    ['a total of 0', () => withTotal(0), 'Notifications', null],
+    ...[null, '', 'many', -1, 2.5, true].map((total) => [`an unreadable total ${JSON.stringify(total)}: the first page's count`, () => withTotal(total), 'Notifications, 2 unread', '2'] as BellCase),
     ['a refusal', () => HttpResponse.json({ status: 0, msg: 'No access' }), 'Notifications', null],
     ['a failed load', () => HttpResponse.error(), 'Notifications', null],
   ])('%s: the bell is named "%s"', async (_case, reply, name, badge) => {

@@ -15,7 +15,7 @@ const StoryByline: FunctionalComponent<StoryBylineProps> = ({ item }) =>
   h('p', { class: 'byline' }, [
     h('span', { class: 'part' }, [h(PlainIcon, { icon: faCalendar, label: 'Date' }), ` ${textOf(item.pst_date)}`]),
     h('span', { class: 'part' }, [h(PlainIcon, { icon: faClock, label: 'Time' }), ` ${textOf(item.pst_time)}`]),
-    h('span', { class: 'part author' }, [h(PlainIcon, { icon: faUser, label: 'By' }), ` ${authorLine(item)}`]),
+    h('span', { class: 'part author' }, [h(PlainIcon, { icon: faUser, label: 'By' }), ' ', h('bdi', authorLine(item))]),
   ]);
 
 StoryByline.props = ['item'];
