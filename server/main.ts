@@ -3,6 +3,7 @@ import { buildServer } from './app';
 import { SigningKeyError } from './core/auth';
 import { DataDirInUse } from './core/lock';
 import { DemoPasswordError } from './core/db';
+import { createWriteLimits, perMinuteAndHour } from './core/limiter';
 import { serverOriginFromEnv } from '../build/serverOrigin';
 import { packageVersion } from './core/version';
 
@@ -23,6 +24,13 @@ try {
   process.exit(1);
 }
 
+// Sign-ins per account a minute (ten times as many an hour): a test run shares a few accounts over many browsers.
+const signIns = env.SIGN_INS_PER_MINUTE === undefined ? undefined : Number(env.SIGN_INS_PER_MINUTE);
+if (signIns !== undefined && !(Number.isSafeInteger(signIns) && signIns > 0)) {
+  console.error(`SIGN_INS_PER_MINUTE must be a whole number above 0, not "${env.SIGN_INS_PER_MINUTE}".`);
+  process.exit(1);
+}
+
 const trustProxy = (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean);
 
 let app: FastifyInstance;
@@ -38,6 +46,7 @@ try {
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     trustProxy,
     logger: { level: env.LOG_LEVEL || 'warn' },
+    writeLimits: signIns === undefined ? undefined : createWriteLimits(undefined, undefined, { signIn: perMinuteAndHour(signIns, signIns * 10) }),
   });
 } catch (error) {
   if (error instanceof SigningKeyError || error instanceof DataDirInUse || error instanceof DemoPasswordError) {

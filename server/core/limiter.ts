@@ -267,7 +267,7 @@ export class WriteLimiter {
 export type WriteKind = 'comment' | 'reply' | 'story' | 'flag' | 'upload' | 'signIn' | 'like' | 'mark' | 'leaveRequest' | 'leaveDecision';
 export type WriteLimits = Record<WriteKind, WriteLimiter>;
 
-const perMinuteAndHour = (minute: number, hour: number): readonly WriteWindow[] => [
+export const perMinuteAndHour = (minute: number, hour: number): readonly WriteWindow[] => [
   { max: minute, windowMs: 60_000 },
   { max: hour, windowMs: 60 * 60_000 },
 ];
@@ -316,8 +316,12 @@ export function limitedWrite<R>(limiter: WriteLimiter, key: string, write: () =>
 }
 
 /** Fresh limiters of every kind; `windows`, when given, sets those of every kind (tests). */
-export function createWriteLimits(now?: () => number, windows?: readonly WriteWindow[]): WriteLimits {
+export function createWriteLimits(
+  now?: () => number,
+  windows?: readonly WriteWindow[],
+  perKind: Partial<Record<WriteKind, readonly WriteWindow[]>> = {},
+): WriteLimits {
   const limits = {} as Record<WriteKind, WriteLimiter>;
-  for (const kind of Object.keys(WRITE_WINDOWS) as WriteKind[]) limits[kind] = new WriteLimiter(windows ?? WRITE_WINDOWS[kind], { now });
+  for (const kind of Object.keys(WRITE_WINDOWS) as WriteKind[]) limits[kind] = new WriteLimiter(windows ?? perKind[kind] ?? WRITE_WINDOWS[kind], { now });
   return limits;
 }

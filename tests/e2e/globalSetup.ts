@@ -9,7 +9,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   // scripts/e2e.mjs has just built; this covers `npx playwright test` after editing the app.
   buildIfStale({ sameOrigin: true });
   const service = await startService({
-    env: { DEMO_PASSWORD, DEMO_MANAGER_PASSWORD, JWT_SECRET: randomBytes(32).toString('hex') },
+    // the run's browsers sign in as the same few accounts, far faster than any person
+    env: { DEMO_PASSWORD, DEMO_MANAGER_PASSWORD, JWT_SECRET: randomBytes(32).toString('hex'), SIGN_INS_PER_MINUTE: '1000' },
   });
   process.env.QUORVANE_BASE_URL = service.baseURL;
   process.env.QUORVANE_DATA_DIR = service.dataDir;
