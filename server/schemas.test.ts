@@ -23,7 +23,9 @@ const aStory = () => (server.db.prepare('SELECT id FROM story_nodes WHERE depth 
 const typeRefusal = (field: string) => ({ code: 400, body: { status: 0, msg: `The field "${field}" must be text or a number.` } });
 
 describe('values are never coerced into another kind', () => {
-  const search = () => ({ schedule_month: '5', schedule_year: '2031', schedule_user: String(nurseId()), designation: '' });
+  // this month, which the seed always schedules
+  const today = new Date();
+  const search = () => ({ schedule_month: String(today.getMonth() + 1), schedule_year: String(today.getFullYear()), schedule_user: String(nurseId()), designation: '' });
   it.each([
     ['true as a month', { schedule_month: true }, 'schedule_month'],
     ['a one-item list as a month', { schedule_month: [5] }, 'schedule_month'],
@@ -39,7 +41,7 @@ describe('values are never coerced into another kind', () => {
   });
 
   it('reads a number as its decimal text and trims text', async () => {
-    const { body } = await post(server.app, 'work_schedules_search/', { ...search(), schedule_month: 5, schedule_user: `  ${nurseId()}  ` }, manager);
+    const { body } = await post(server.app, 'work_schedules_search/', { ...search(), schedule_month: today.getMonth() + 1, schedule_user: `  ${nurseId()}  ` }, manager);
     expect(body.status).toBe(1);
   });
 

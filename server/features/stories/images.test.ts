@@ -4,8 +4,8 @@ import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
-import { MAX_ANIMATION, MAX_SIDE, reencodePicture, type ImageKind, type Reencoded } from './images';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { MAX_ANIMATION, MAX_SIDE, decodingNow, reencodePicture, type ImageKind, type Reencoded } from './images';
 
 const dir = mkdtempSync(join(tmpdir(), 'qv-images-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -73,9 +73,12 @@ describe('the turn to be drawn', () => {
     }, 'gone'],
   ])('%s while both slots are drawing', async (_label, options, refusal) => {
     const big = await grain(3000, 3000).png({ compressionLevel: 1 }).toBuffer();
+    const small = await flat(50, 50).png().toBuffer();
     const busy = [redraw(big), redraw(big)];
+    // only once both have their turn: on a loaded machine the small one could otherwise be read first
+    await vi.waitFor(() => expect(decodingNow()).toBe(2), { timeout: 30_000, interval: 5 });
     const left = new AbortController();
-    const { result, out } = await redraw(await flat(50, 50).png().toBuffer(), options(left));
+    const { result, out } = await redraw(small, options(left));
     expect(result).toEqual({ ok: false, refusal });
     expect(out === '' || !existsSync(out)).toBe(true);
     expect((await Promise.all(busy)).map((b) => b.result.ok)).toEqual([true, true]);

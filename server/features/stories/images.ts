@@ -71,6 +71,9 @@ let decoding = 0;
 let decodingPixels = 0;
 const waiting: { pixels: number; start: () => void }[] = [];
 
+/** How many pictures are being drawn now (the tests wait for the slots to fill). */
+export const decodingNow = (): number => decoding;
+
 const fits = (pixels: number) => decoding === 0 || (decoding < DECODING_AT_ONCE && decodingPixels + pixels <= DECODING_PIXELS);
 
 function take(pixels: number): void {
