@@ -1,13 +1,15 @@
 // An icon drawn straight from its definition: one <svg> and its path, with no component state. Lists of many
 // rows (feed cards, comments) draw several per row, and the icon library's own component costs far more to mount.
 import { h, type FunctionalComponent } from 'vue';
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import './plainIcon.css';
 
 export interface PlainIconProps {
   icon: IconDefinition;
   /** what the icon stands for, read out in its place; without it the icon is decoration */
   label?: string;
+  /** a box 1.25em wide with the icon centred in it, so icons of different shapes take the same room */
+  fixedWidth?: boolean;
 }
 
 /** The view box and the one path of an icon, for rows that write the <svg> in their own markup (no component per icon). */
@@ -19,15 +21,17 @@ export function iconShape(icon: IconDefinition): { viewBox: string; d: string } 
 
 const PlainIcon: FunctionalComponent<PlainIconProps> = (props) => {
   const { viewBox, d } = iconShape(props.icon);
+  const cls = props.fixedWidth ? 'plain-icon plain-icon-fw' : 'plain-icon';
   return h(
     'svg',
     props.label
-      ? { class: 'plain-icon', viewBox, role: 'img', 'aria-label': props.label, focusable: 'false' }
-      : { class: 'plain-icon', viewBox, 'aria-hidden': 'true', focusable: 'false' },
+      ? { class: cls, viewBox, role: 'img', 'aria-label': props.label, focusable: 'false' }
+      : { class: cls, viewBox, 'aria-hidden': 'true', focusable: 'false' },
     [h('path', { d, fill: 'currentColor' })],
   );
 };
 
-PlainIcon.props = ['icon', 'label'];
+// Boolean, so that a bare `fixed-width` attribute counts as true.
+PlainIcon.props = { icon: { type: Object, required: true }, label: String, fixedWidth: Boolean };
 
 export default PlainIcon;

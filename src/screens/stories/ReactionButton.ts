@@ -1,7 +1,7 @@
 // A like, dislike or flag with its count. A function component: a page of comments draws sixty of them.
 // Named by its action followed by the count shown ("Like 3"), so what is seen is what is read out.
 import { h, type FunctionalComponent } from 'vue';
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import PlainIcon from '../../components/PlainIcon';
 import './reactionButton.css';
 
