@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const showToast = vi.fn(async (_msg: string) => undefined);
 vi.mock('../platform/toast', () => ({ showToast }));
 
-const { outcomeOf, showReply, toastOutcome } = await import('./outcome');
+const { outcomeOf, toastOutcome } = await import('./outcome');
 const failure = { failure: true, reason: 'no reply' } as const;
 
 beforeEach(() => showToast.mockClear());
@@ -47,14 +47,5 @@ describe('what is toasted', () => {
   ] as const)('a two-branch action shows the msg of %j as %s', (result, toast) => {
     toastOutcome(outcomeOf(result), 'all', true);
     expect(showToast.mock.calls.map(([m]) => m)).toEqual([toast]);
-  });
-
-  it('shows a load only when it is done, and toasts why not otherwise', () => {
-    const shown: unknown[] = [];
-    expect(showReply({ status: 1, items: [1] }, (r) => shown.push(r.items))).toBe(true);
-    expect(showReply({ status: 0, msg: 'None yet.' }, (r) => shown.push(r))).toBe(false);
-    expect(showReply(failure, (r) => shown.push(r))).toBe(false);
-    expect(shown).toEqual([[1]]);
-    expect(showToast.mock.calls.map(([m]) => m)).toEqual(['None yet.', 'Technical issue']);
   });
 });

@@ -46,17 +46,3 @@ export function toastOutcome<T>(outcome: Outcome<T>, rule: ToastRule = 'all', tw
   else if (rule === 'all' && outcome.msg !== undefined) void showToast(outcome.msg);
   return outcome;
 }
-
-/**
- * A load's reply: when done, `show` gets it and true comes back; otherwise its msg is toasted and false comes back,
- * and what the screen shows stays as it was.
- */
-export function showReply<T>(result: Result<T>, show: (reply: Reply<T>) => void): boolean {
-  const outcome = outcomeOf(result);
-  if (outcome.kind !== 'done') {
-    void showToast(outcome.msg);
-    return false;
-  }
-  show(outcome.reply);
-  return true;
-}
