@@ -1,12 +1,15 @@
-// `npm run bench [-- --runs N] [-- --only TEXT]`: performance figures of the built app in Chromium, as a table.
+// `npm run bench [-- --runs N] [-- --only TEXT] [-- --against REV]`: performance figures of the built app in Chromium,
+// as a table. With --against, the build of REV (any commit, branch or tag) is measured too, each measurement right
+// after the current build's, on a second service of its own; the table then shows both and their ratio.
 //
 // Measurements live in scripts/bench/*.mjs (files starting with "_" are helpers). Each module's default export is an
 // array of async functions; each receives the context below and returns one result or an array of results:
 //   { name, value, unit, target?, higherIsBetter?, runs? }
 // Context: { browser, baseURL, apiToken(username?), distDir, runs }. apiToken signs in through the API and returns
 // "Bearer ..." for measurements of signed-in screens (store it under "token" in localStorage before navigating).
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -41,14 +44,23 @@ function verdict(result) {
   return pass ? 'pass' : 'FAIL';
 }
 
-function printTable(rows) {
+const shown = (r) => (r.error ? 'error' : `${r.value} ${r.unit ?? ''}`.trim() + (r.spread ? ` (${r.spread})` : ''));
+
+/** The current build's value over the other build's, when both are numbers. */
+function changeOf(r) {
+  if (!r.before || typeof r.value !== 'number' || typeof r.before.value !== 'number' || r.before.value === 0) return '';
+  return `${(r.value / r.before.value).toFixed(2)}`;
+}
+
+function printTable(rows, against) {
   const cells = rows.map((r) => [
     r.name,
-    r.error ? 'error' : `${r.value} ${r.unit ?? ''}`.trim() + (r.spread ? ` (${r.spread})` : ''),
+    shown(r),
     typeof r.target === 'number' ? `${r.higherIsBetter ? '≥' : '≤'} ${r.target} ${r.unit ?? ''}`.trim() : '',
     r.error ? 'ERROR' : verdict(r),
+    ...(against ? [r.before ? shown(r.before) : '', r.before ? (r.before.error ? 'ERROR' : verdict(r.before)) : '', changeOf(r)] : []),
   ]);
-  const header = ['measurement', 'value', 'target', 'result'];
+  const header = ['measurement', 'value', 'target', 'result', ...(against ? [`${against}: value`, 'result', 'this / that'] : [])];
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c) => c.map((text, i) => text.padEnd(widths[i])).join('  ');
   console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
@@ -75,12 +87,50 @@ function printTable(rows) {
       '\n"Service": autocannon against its own service on loopback for 5 s after a 1 s warm-up; errors are failed' +
       '\nconnections, timeouts, non-2xx replies and replies without status 1; p99 leaves out each connection\'s first reply.',
   );
+  if (against) {
+    console.log(
+      `\n"${against}": that commit's build, served by a second service (this tree's, with its own demo data), each` +
+        '\nmeasurement run on it right after this build\'s; "this / that" is the ratio of the two values.',
+    );
+  }
   for (const r of rows.filter((row) => row.error)) console.log(`\n${r.name}: ${r.error}`);
+  for (const r of rows.filter((row) => row.before?.error)) console.log(`\n${r.name} (${against}): ${r.before.error}`);
+}
+
+/**
+ * A checkout of `rev` beside this one, built for the same origin, for --against. Kept in the temporary folder by
+ * commit, so that measuring against the same commit again builds nothing.
+ */
+function buildOther(rev) {
+  const git = (...args) => spawnSync('git', args, { cwd: ROOT, encoding: 'utf8' });
+  const sha = git('rev-parse', '--verify', `${rev}^{commit}`).stdout?.trim();
+  if (!sha) throw new Error(`--against ${rev}: no such commit`);
+  let dir = join(tmpdir(), `quorvane-bench-${sha.slice(0, 12)}`);
+  const built = (d) => existsSync(join(d, 'dist', 'index.html')) && existsSync(join(d, '.bench-built'));
+  if (built(dir)) return { sha, dir, distDir: join(dir, 'dist') };
+  // another bench may be building that one right now
+  if (existsSync(dir)) dir = `${dir}-${process.pid}`;
+  const added = git('worktree', 'add', '--detach', dir, sha);
+  if (added.status !== 0) throw new Error(`--against ${rev}: git worktree add failed\n${added.stderr}`);
+  const lock = (d) => readFileSync(join(d, 'package-lock.json'), 'utf8');
+  if (lock(dir) === lock(ROOT)) symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  else {
+    process.stderr.write(`--against ${rev}: its dependencies differ, installing them ...\n`);
+    const installed = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
+    if (installed.status !== 0) throw new Error(`--against ${rev}: npm ci failed`);
+  }
+  const env = { ...process.env };
+  delete env.SERVER_ORIGIN;
+  const build = spawnSync(process.execPath, ['scripts/build.mjs', '--same-origin'], { cwd: dir, env, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error(`--against ${rev}: its build failed`);
+  writeFileSync(join(dir, '.bench-built'), `${sha}\n`);
+  return { sha, dir, distDir: join(dir, 'dist') };
 }
 
 async function main() {
   const runs = Number(option('runs', '5'));
   const only = option('only', '');
+  const against = option('against', '');
   const executablePath = ensureChromium();
   try {
     buildApp({ sameOrigin: true });
@@ -89,50 +139,66 @@ async function main() {
       cause: error,
     });
   }
+  const other = against ? buildOther(against) : null;
   const measurements = (await loadMeasurements()).filter(({ measure }) => !only || measure.name.includes(only));
 
   const service = await startService({ env: { DEMO_PASSWORD, DEMO_MANAGER_PASSWORD } });
+  const otherService = other ? await startService({ env: { DEMO_PASSWORD, DEMO_MANAGER_PASSWORD, STATIC_DIR: other.distDir } }) : null;
   const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   const chromiumVersion = browser.version();
   const rows = [];
   try {
-    const post = (path, body) =>
-      fetch(`${service.baseURL}/quorvane/app/webservice/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    const apiToken = async (username = 'manager') => {
-      // an account offered several facilities chooses the first, as at the Login screen
-      const offer = await (await post('checkuser', { username, password: '', hospital: '', location: '' })).json();
-      const hospital = String(offer.user_type) === '1' && offer.hospitals?.length ? String(offer.hospitals[0].id) : '';
-      const password = username === 'manager' ? DEMO_MANAGER_PASSWORD : DEMO_PASSWORD;
-      const response = await post('user_auth', { username, password, hospital, location: '' });
-      const reply = await response.json();
-      if (String(reply.status) !== '1') throw new Error(`user_auth for ${username} refused: ${reply.msg ?? JSON.stringify(reply)}`);
-      return `Bearer ${reply.token}`;
+    const tokens = (baseURL) => {
+      const post = (path, body) =>
+        fetch(`${baseURL}/quorvane/app/webservice/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      return async (username = 'manager') => {
+        // an account offered several facilities chooses the first, as at the Login screen
+        const offer = await (await post('checkuser', { username, password: '', hospital: '', location: '' })).json();
+        const hospital = String(offer.user_type) === '1' && offer.hospitals?.length ? String(offer.hospitals[0].id) : '';
+        const password = username === 'manager' ? DEMO_MANAGER_PASSWORD : DEMO_PASSWORD;
+        const response = await post('user_auth', { username, password, hospital, location: '' });
+        const reply = await response.json();
+        if (String(reply.status) !== '1') throw new Error(`user_auth for ${username} refused: ${reply.msg ?? JSON.stringify(reply)}`);
+        return `Bearer ${reply.token}`;
+      };
     };
-    const context = { browser, baseURL: service.baseURL, apiToken, distDir: DIST, runs };
+    const context = { browser, baseURL: service.baseURL, apiToken: tokens(service.baseURL), distDir: DIST, runs };
+    const otherContext = otherService && { ...context, baseURL: otherService.baseURL, apiToken: tokens(otherService.baseURL), distDir: other.distDir };
+    const measured = async (file, measure, ctx) => {
+      try {
+        const result = await measure(ctx);
+        return Array.isArray(result) ? result : [result];
+      } catch (error) {
+        return [{ name: `${file}: ${measure.name}`, error: error instanceof Error ? error.message : String(error) }];
+      }
+    };
     for (const { file, measure } of measurements) {
       process.stderr.write(`measuring ${file}: ${measure.name} ...\n`);
-      try {
-        const result = await measure(context);
-        rows.push(...(Array.isArray(result) ? result : [result]));
-      } catch (error) {
-        rows.push({ name: `${file}: ${measure.name}`, error: error instanceof Error ? error.message : String(error) });
+      const mine = await measured(file, measure, context);
+      if (otherContext) {
+        process.stderr.write(`measuring ${file}: ${measure.name} on ${against} ...\n`);
+        const theirs = await measured(file, measure, otherContext);
+        // rows pair by name; a measurement's rows may be named after what it found, so fall back to the position
+        for (const [i, row] of mine.entries()) row.before = theirs.find((t) => t.name === row.name) ?? theirs[i];
       }
+      rows.push(...mine);
     }
   } finally {
     await browser.close();
     await service.stop();
+    await otherService?.stop();
   }
 
-  printTable(rows);
+  printTable(rows, against ? (other.sha.startsWith(against) ? against : `${against} (${other.sha.slice(0, 7)})`) : '');
   const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).stdout?.trim();
   mkdirSync(join(ROOT, 'bench-results'), { recursive: true });
   writeFileSync(
     join(ROOT, 'bench-results/latest.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), commit: commit || null, chromium: chromiumVersion, cpuSlowdown: CPU_SLOWDOWN, runs, results: rows.map((r) => ({ ...r, result: r.error ? 'error' : verdict(r) || null })) }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), commit: commit || null, against: other?.sha ?? null, chromium: chromiumVersion, cpuSlowdown: CPU_SLOWDOWN, runs, results: rows.map((r) => ({ ...r, result: r.error ? 'error' : verdict(r) || null, ...(r.before ? { before: { ...r.before, result: r.before.error ? 'error' : verdict(r.before) || null } } : {}) })) }, null, 2)}\n`,
   );
   console.log('\nWritten to bench-results/latest.json');
   if (rows.some((r) => r.error)) process.exitCode = 1;
