@@ -127,7 +127,7 @@ async function storyScripts({ browser, baseURL, apiToken, distDir }) {
 }
 
 // Text that only the carousel, the embedded player and the markup sanitiser carry.
-const MARKERS = { carousel: 'swiper-slide', player: 'youtube-nocookie', sanitiser: 'ALLOWED_TAGS' };
+const MARKERS = { carousel: 'Previous picture', player: 'youtube-nocookie', sanitiser: 'ALLOWED_TAGS' };
 
 /** Which of the story screens' libraries the Login screen fetched before it was usable; none is the target. */
 async function storyLibrariesOutOfLogin({ browser, baseURL, distDir }) {
