@@ -87,16 +87,22 @@ async function scriptsSince(page, seen, baseURL, distDir) {
   const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
   let bytes = 0;
   let files = 0;
+  let styles = 0;
   for (const url of new Set(urls)) {
-    if (seen.has(url) || !/\.m?js(\?|$)/.test(url)) continue;
+    if (seen.has(url)) continue;
+    const script = /\.m?js(\?|$)/.test(url);
+    if (!script && !/\.css(\?|$)/.test(url)) continue;
     seen.add(url);
-    bytes += gzipSize(await servedBytes(url, baseURL, distDir));
-    files += 1;
+    const size = gzipSize(await servedBytes(url, baseURL, distDir));
+    if (script) {
+      bytes += size;
+      files += 1;
+    } else styles += size;
   }
-  return { bytes, files };
+  return { bytes, files, styles };
 }
 
-/** JS fetched on the way home → feed → an image story → a video story, each beyond what was loaded before. */
+/** JS (and the story screen's CSS) fetched on the way home → feed → an image story → a video story, each beyond what was loaded before. */
 async function storyScripts({ browser, baseURL, apiToken, distDir }) {
   const token = await apiToken('nurse');
   const context = await browser.newContext(PHONE);
@@ -120,6 +126,7 @@ async function storyScripts({ browser, baseURL, apiToken, distDir }) {
     return [
       { name: 'Story feed: JS it loads beyond home (gzip -9)', value: KiB(feed.bytes), unit: 'KiB', runs: [feed.files] },
       { name: 'Story screen: JS it loads beyond the feed (gzip -9)', value: KiB(story.bytes), unit: 'KiB', runs: [story.files] },
+      { name: 'Story screen: CSS it loads beyond the feed (gzip -9)', value: KiB(story.styles), unit: 'KiB' },
     ];
   } finally {
     await context.close();
