@@ -83,6 +83,19 @@ function storyComments(count) {
   return measure;
 }
 
+/** An image story's reply, from its arrival to the frame that shows its pictures (the gallery set up in it). */
+async function storyPictures(context) {
+  const details = new RegExp(`${API}get_storydetails/\\d+$`);
+  const times = await timeHeldReply(context, '.gallery img', 1, async (page) => {
+    const { release, request } = await holdReply(page, details, (reply) => reply);
+    await openFeed(page, context.baseURL);
+    await page.locator(`${SHOWN}article.card`).filter({ has: page.getByRole('img', { name: 'Image story' }) }).first().locator('.card-text').click();
+    await page.locator(`${SHOWN}.story-title`).waitFor({ state: 'attached' });
+    return { release, request, arrival: () => arrivalOf(page, details) };
+  });
+  return frameRows('Story: reply to an image story', times, null);
+}
+
 async function scriptsSince(page, seen, baseURL, distDir) {
   const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
   let bytes = 0;
@@ -157,4 +170,4 @@ async function storyLibrariesOutOfLogin({ browser, baseURL, distDir }) {
   }
 }
 
-export default [feedPage(20), feedPage(1), storyComments(30), storyComments(1), storyScripts, storyLibrariesOutOfLogin];
+export default [feedPage(20), feedPage(1), storyComments(30), storyComments(1), storyPictures, storyScripts, storyLibrariesOutOfLogin];

@@ -16,12 +16,15 @@ async function api<T>(request: APIRequestContext, auth: string, method: 'GET' | 
   return (await response.json()) as T;
 }
 
-/** The first story of a kind on a board, searched page by page, with the page it is on. */
-async function findStory(request: APIRequestContext, auth: string, stype: string, kind: string): Promise<{ card: Card; page: number }> {
+/** The first story of a kind on a board (with at least `pictures` pictures), searched page by page, with the page it is on. */
+async function findStory(request: APIRequestContext, auth: string, stype: string, kind: string, pictures = 0): Promise<{ card: Card; page: number }> {
+  const enoughPictures = async (card: Card) =>
+    pictures === 0 || String((await api<{ details?: { media?: unknown } }>(request, auth, 'GET', `get_storydetails/${card.id}`)).details?.media ?? '').split(',').length >= pictures;
   for (let page = 1; page <= 10; page++) {
     const reply = await api<{ stories?: Card[]; loadmore?: unknown }>(request, auth, 'GET', `story_list/${stype}/${page}`);
-    const card = reply.stories?.find((s) => String(s.content_type) === kind);
-    if (card) return { card, page };
+    for (const card of reply.stories?.filter((s) => String(s.content_type) === kind) ?? []) {
+      if (await enoughPictures(card)) return { card, page };
+    }
     if (String(reply.loadmore) !== '1') break;
   }
   throw new Error(`no story of kind ${kind} on board ${stype}`);
@@ -145,6 +148,49 @@ test.describe('story boards', () => {
     await expect(player).toHaveAttribute('title', /^Video/);
     await expect(page.frameLocator('.player iframe').getByText('player')).toBeVisible();
     await expectNoSeriousA11yViolations(page, { exclude: ['iframe'] });
+  });
+
+  test('a finger swipe and the arrow keys move the pictures one at a time; the count and the screen reader follow', async ({ page, request }) => {
+    const auth = await signedIn(page, request, 'nurse');
+    const image = await findStory(request, auth, '2', '1', 3);
+    await openBoard(page, 'Smart Board');
+    const story = await openCard(page, image.card.story_title, image.page);
+    const gallery = story.getByRole('region', { name: 'Pictures' });
+    const pictures = gallery.locator('img');
+    const total = await pictures.count();
+    const count = gallery.getByText(new RegExp(`^\\d+ / ${total}$`));
+    await expect(count).toHaveText(`1 / ${total}`);
+    await expect(pictures.first()).toBeInViewport({ ratio: 1 });
+
+    // A finger drawn right to left across the picture, as on a phone.
+    const box = (await gallery.locator('.strip').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width - 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let k = 1; k <= 8; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - (box.width / 2) * (k / 8), y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(count).toHaveText(`2 / ${total}`);
+    await expect(pictures.nth(1)).toBeInViewport({ ratio: 1 });
+    await expect.poll(() => pictures.nth(1).evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    await expect(gallery.getByRole('group')).toHaveAccessibleName(`2 of ${total}`);
+    await expect(story.getByRole('button', { name: 'Previous picture' })).toBeEnabled();
+
+    // The strip is one stop of the keyboard, and its arrow keys step it.
+    await story.getByRole('button', { name: 'Previous picture' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(gallery.locator('.strip')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(count).toHaveText(`3 / ${total}`);
+    await expect(pictures.nth(2)).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(count).toHaveText(`1 / ${total}`);
+    await expect(pictures.first()).toBeInViewport({ ratio: 1 });
+    await expect(story.getByRole('button', { name: 'Previous picture' })).toBeDisabled();
+    await expectNoSeriousA11yViolations(page);
   });
 
   test('likes, dislikes and a flag show what the service answered; staff see no Edit or Delete on others\' stories', async ({ page, request }) => {
