@@ -90,7 +90,7 @@ async function storyPictures(context) {
     const { release, request } = await holdReply(page, details, (reply) => reply);
     await openFeed(page, context.baseURL);
     await page.locator(`${SHOWN}article.card`).filter({ has: page.getByRole('img', { name: 'Image story' }) }).first().locator('.card-text').click();
-    await page.locator(`${SHOWN}.story-title`).waitFor({ state: 'attached' });
+    await page.waitForURL(/#\/storyDetails$/);
     return { release, request, arrival: () => arrivalOf(page, details) };
   });
   return frameRows('Story: reply to an image story', times, null);

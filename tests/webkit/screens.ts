@@ -1,6 +1,7 @@
 // The lane's steps: sign in as staff, open each of their screens from Home; sign in as a manager, the same.
 import { readFileSync } from 'node:fs';
 import type { LanePage } from './page';
+import { isElementRef } from './webdriver';
 
 export const APP_VERSION: string = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -86,6 +87,29 @@ async function openFirstStory(page: LanePage): Promise<void> {
   await page.expectTexts(['Comments']);
 }
 
+/** An image story's pictures: Next scrolls the strip by one whole picture, and the count follows it. */
+async function stepPictures(page: LanePage): Promise<void> {
+  await home(page);
+  await page.click('^Smart Board$', 'nav.menu button');
+  const open = await page.waitFor<unknown>(
+    'a card of an image story',
+    `const card = Array.from(onShow().querySelectorAll('article.card')).find((c) => c.querySelector('[aria-label="Image story"]'));
+     return (card && card.querySelector('.card-open')) || null;`,
+  );
+  if (!isElementRef(open)) throw new Error(`the image story's card came back as ${JSON.stringify(open)}`);
+  await page.session.click(open);
+  await page.expectSelector('.gallery img', 'the pictures');
+  await page.expectTexts(['1 / [2-9]']);
+  await page.click('^Next picture$');
+  const inView = `const strip = onShow().querySelector('.gallery .strip');
+     const at = (strip.clientWidth + 8) * arguments[0];
+     return getComputedStyle(strip).scrollSnapType.startsWith('x') && Math.abs(strip.scrollLeft - at) < 2 && onShow().querySelector('.gallery .place').textContent.trim().startsWith(arguments[0] + 1 + ' /');`;
+  await page.waitFor('picture 2 in view, and its count', inView, [1]);
+  // let go between two pictures, the strip settles on the nearer whole one
+  await page.session.execute(`const strip = document.querySelector('.ion-page:not(.ion-page-hidden) .gallery .strip'); strip.scrollLeft = (strip.clientWidth + 8) * 1.3;`);
+  await page.waitFor('the strip snapped back to picture 2', inView, [1]);
+}
+
 async function openEditor(page: LanePage): Promise<void> {
   await home(page);
   await page.click('^Comic Board$', 'nav.menu button');
@@ -116,6 +140,7 @@ export function SCREENS({ password, managerPassword }: { password: string; manag
     fromHome('staff: Smart Board', '^Smart Board$', texts('Smart Board', 'read more')),
     fromHome('staff: Comic Board', '^Comic Board$', texts('Comic Board', 'read more')),
     { name: 'staff: a story', run: openFirstStory },
+    { name: "staff: an image story's pictures", run: stepPictures },
     { name: 'staff: the story editor', run: openEditor },
     { name: 'staff signs out', run: signOut, toasts: [/^Logged out successfully$/] },
     { name: 'manager signs in', critical: true, run: (page) => signIn(page, 'manager', managerPassword, true) },

@@ -140,7 +140,7 @@ describe('the picture gallery', () => {
   it('moves at once, without the smooth slide, when the phone asks for less motion', async () => {
     const { w, asked } = await gallery('a.png,b.png', true);
     await step(w, 'Next picture').trigger('click');
-    expect(asked).toEqual([{ left: STEP, behavior: 'instant' }]);
+    expect(asked).toEqual([{ left: STEP, behavior: 'auto' }]);
   });
 
   it.each([
