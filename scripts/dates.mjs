@@ -32,9 +32,11 @@ export const DATES = [
   ['today', nowIn(ZONE)],
 ];
 
-// The upload tests read no date, and their connection cases time out when several runs share the machine: a case
-// may see the working file of the one before it, which the service is still cleaning up.
-const NOT_DATED = ['server/features/stories/uploads.test.ts'];
+// Files that read no date, left to the one run of the whole suite. The upload tests' connection cases also time out
+// when several runs share the machine (a case may see the working file of the one before it, which the service is
+// still cleaning up); the lifecycle tests start and signal whole services, and the picture tests decode, for most
+// of a run's time.
+const NOT_DATED = ['server/features/stories/uploads.test.ts', 'server/lifecycle.test.ts', 'server/features/stories/images.test.ts'];
 
 function runAt(moment, filters, workers) {
   const dir = mkdtempSync(join(tmpdir(), 'qv-dates-'));
