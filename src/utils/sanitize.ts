@@ -121,6 +121,7 @@ export function engineTakes(text: string): boolean {
 // The library's checks of an href, in its order: trimmed, nothing that could end a comment or a raw-text element
 // around it, and an http(s) address even with its whitespace removed.
 const ATTR_BREAKOUT = /((--!?|])>)|<\/(style|script|title|xmp|textarea|noscript|iframe|noembed|noframes)/i;
+// eslint-disable-next-line no-control-regex -- controls are what it removes
 const ATTR_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
 
 function keptAddress(href: string): string | null {
