@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import './browserNodeName.testing';
-import { byEngine, byLibrary, engineTakes, sanitizeMarkup, type Cleaner } from './sanitize';
+import { byEngine, byLibrary, engineTakes, sanitizeMarkup, showSafeMarkup, type Way } from './sanitize';
 
 // Each way where this DOM offers it (a test DOM has no sanitiser of its own; the browser tests hold both), and the
 // default, whichever it picks.
-const WAYS: [string, Cleaner | undefined][] = [
+const WAYS: [string, Way | undefined][] = [
   ['by default', undefined],
   ['by the library', byLibrary],
-  ...(byEngine ? [['by the engine', byEngine] as [string, Cleaner]] : []),
+  ...(byEngine ? [['by the engine', byEngine] as [string, Way]] : []),
 ];
 
 /** Everything that could run, load, submit or restyle: none of it may be in the laid-out result. */
@@ -24,10 +24,10 @@ function expectInert(host: HTMLElement): void {
 }
 
 describe.each(WAYS)('sanitizeMarkup %s', (_way, clean) => {
-  /** Lays the sanitised string out the way the view does, so what survives is looked at as a page would hold it. */
+  /** Lays the body out the way the view does, so what survives is looked at as a page would hold it. */
   function laidOut(markup: unknown): HTMLElement {
     const host = document.createElement('div');
-    host.innerHTML = sanitizeMarkup(markup, clean);
+    showSafeMarkup(host, markup, clean);
     return host;
   }
 
@@ -92,6 +92,10 @@ describe.each(WAYS)('sanitizeMarkup %s', (_way, clean) => {
     ['the empty text', '', ''],
   ])('a message that is %s gives no markup and does not throw', (_name, input, expected) => {
     expect(sanitizeMarkup(input, clean)).toBe(expected);
+    // shown in place of an earlier body, nothing of that one stays
+    const host = laidOut('<p>earlier</p>');
+    showSafeMarkup(host, input, clean);
+    expect(host.innerHTML).toBe(expected);
   });
 });
 
@@ -108,6 +112,8 @@ describe('engineTakes', () => {
     ['a processing instruction', '<?xml version="1.0"?><p>a</p>', false],
     ['an end tag read as a comment', '<p>a</ p>', false],
     ['an element of unknown name', '<p><x-note>a</x-note></p>', false],
+    ['an element off the list, whose text stays', '<li>a<nav><li>b</nav></li>', false],
+    ['a pre, which opens with a newline the parser drops', '<pre>\n\nx = 1</pre>', false],
     ['a form, which can hide its own properties', '<form><input name="attributes"></form>', false],
     ['noscript, read otherwise with scripting off', '<noscript><b>a</b></noscript>', false],
     ['a head element first', '<style>p{}</style><p>a</p>', false],

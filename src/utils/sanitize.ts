@@ -11,8 +11,14 @@ const ALLOWED_TAGS = [
   'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
 ];
 
-/** Markup in, markup that is safe to lay out, without the plain-text handling of sanitizeMarkup. */
-export type Cleaner = (markup: string) => string;
+/**
+ * A sanitiser, without the plain-text handling of sanitizeMarkup: `clean` gives the safe markup of a text, `fill`
+ * puts it into an element in place of what it held.
+ */
+export interface Way {
+  clean(markup: string): string;
+  fill(element: Element, markup: string): void;
+}
 
 const CONFIG: Config = {
   ALLOWED_TAGS,
@@ -43,7 +49,7 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
  * whose traversal steps past the node after a removal (seen in test DOMs) would leave that node in, so passes repeat
  * until nothing changes; markup that never settles is dropped whole.
  */
-export const byLibrary: Cleaner = (text) => {
+function untilStable(text: string): string {
   let current = text;
   for (let pass = 0; pass < 4; pass += 1) {
     const next = purifier.sanitize(current);
@@ -51,12 +57,18 @@ export const byLibrary: Cleaner = (text) => {
     current = next;
   }
   return purifier.sanitize(current) === current ? current : '';
+}
+
+export const byLibrary: Way = {
+  clean: untilStable,
+  fill(element, text) {
+    element.innerHTML = untilStable(text);
+  },
 };
 
 // The engine's sanitiser (standard HTML Sanitizer API), typed here as far as it is used: the DOM types lack it.
 interface SanitizerConfig {
   elements: (string | { name: string; attributes: string[] })[];
-  replaceWithChildrenElements: string[];
   attributes: string[];
   comments: boolean;
   dataAttributes: boolean;
@@ -67,24 +79,20 @@ interface EngineSanitizer {
 type SanitizerConstructor = new (config: SanitizerConfig) => EngineSanitizer;
 type SetHTML = (this: Element, markup: string, options: { sanitizer: EngineSanitizer }) => void;
 
-// Where the library drops an element but keeps what is in it, the engine is told to do the same. Only names whose
-// handling is known to match are here: a text with any other element name goes to the library (see engineTakes).
-const UNWRAPPED = [
-  'abbr', 'acronym', 'address', 'article', 'aside', 'bdi', 'bdo', 'big', 'blink', 'center', 'cite', 'data', 'dd',
-  'del', 'details', 'dfn', 'dl', 'dt', 'figcaption', 'figure', 'font', 'footer', 'header', 'hgroup', 'ins', 'kbd',
-  'label', 'legend', 'main', 'nav', 'nobr', 'q', 'rp', 'rt', 'ruby', 'samp', 'section', 'strike', 'summary', 'time',
-  'tt', 'var',
-];
 // Both drop these whole: what they hold runs, loads, restyles, is another namespace or is not shown as text.
 const DROPPED = [
   'script', 'style', 'svg', 'math', 'template', 'iframe', 'xmp', 'noembed', 'noframes', 'title', 'audio', 'video',
   'colgroup', 'col', 'img', 'input', 'embed', 'link', 'meta', 'base', 'wbr', 'area', 'source', 'track', 'param',
 ];
-const ENGINE_KNOWS = new Set([...ALLOWED_TAGS, ...UNWRAPPED, ...DROPPED]);
+// The names of a text that the engine's result is known to match the library's for. Not any element that the library
+// unwraps: taken out, it can leave a nesting that parses otherwise (an <li> in an <li>), which the library, parsing
+// its own output again until it settles, never shows. Not <pre>: each of those parses drops a newline that opens it.
+const ENGINE_KNOWS = new Set([...ALLOWED_TAGS.filter((name) => name !== 'pre'), ...DROPPED]);
 
 const ENGINE_CONFIG: SanitizerConfig = {
-  elements: ALLOWED_TAGS.map((name) => (name === 'a' ? { name, attributes: ['href'] } : { name, attributes: [] })),
-  replaceWithChildrenElements: UNWRAPPED,
+  // A name alone takes no attribute here (none are allowed globally), and the engine walks it faster than an entry
+  // with an empty list of its own.
+  elements: ALLOWED_TAGS.map((name) => (name === 'a' ? { name, attributes: ['href'] } : name)),
   attributes: [],
   comments: false,
   dataAttributes: false,
@@ -107,7 +115,7 @@ function parsedName(name: string): string {
 
 /**
  * Whether the engine's result is known to be the library's for this text. The library also drops elements around
- * comments that look like markup, keeps the text in elements of any name and reads `<noscript>` with scripting off;
+ * comments that look like markup, keeps the text of elements off its list and reads `<noscript>` with scripting off;
  * texts that could meet any of that are left to it.
  */
 export function engineTakes(text: string): boolean {
@@ -131,7 +139,7 @@ function keptAddress(href: string): string | null {
   return isWebAddress(value) ? value : null;
 }
 
-function engineCleaner(): Cleaner | null {
+function engineWay(): Way | null {
   const setHTML = (Element.prototype as { setHTML?: SetHTML }).setHTML;
   const Sanitizer = (globalThis as { Sanitizer?: SanitizerConstructor }).Sanitizer;
   if (typeof setHTML !== 'function' || typeof Sanitizer !== 'function') return null;
@@ -142,59 +150,81 @@ function engineCleaner(): Cleaner | null {
     // through: the configuration must read back, and a probe come out as this allowlist says.
     if (typeof sanitizer.get !== 'function' || sanitizer.get().elements?.length !== ALLOWED_TAGS.length) return null;
     const probe = document.createElement('div');
-    setHTML.call(probe, '<p title="t">a</p><nav>b</nav><img src="data:,"><code data-x="1">c</code><dialog>d</dialog>', { sanitizer });
-    if (probe.innerHTML !== '<p>a</p>b<code>c</code>') return null;
+    setHTML.call(probe, '<p title="t">a</p><nav>b</nav><img src="data:,"><code data-x="1">c</code>', { sanitizer });
+    if (probe.innerHTML !== '<p>a</p><code>c</code>') return null;
   } catch {
     return null;
   }
-  return (text) => {
-    if (!engineTakes(text)) return byLibrary(text);
-    const holder = document.createElement('div');
-    setHTML.call(holder, text, { sanitizer });
-    for (const link of holder.querySelectorAll('a[href]')) {
+  const fill = (element: Element, text: string): void => {
+    if (!engineTakes(text)) {
+      element.innerHTML = byLibrary.clean(text);
+      return;
+    }
+    setHTML.call(element, text, { sanitizer });
+    for (const link of element.querySelectorAll('a[href]')) {
       const href = link.getAttribute('href') ?? '';
       const kept = keptAddress(href);
       if (kept === null) link.removeAttribute('href');
       else if (kept !== href) link.setAttribute('href', kept);
     }
-    return holder.innerHTML;
+  };
+  return {
+    fill,
+    clean(text) {
+      const holder = document.createElement('div');
+      fill(holder, text);
+      return holder.innerHTML;
+    },
   };
 }
 
 /** The engine's own sanitiser with this allowlist, where the engine has one that honours it; else null. */
-export const byEngine: Cleaner | null = engineCleaner();
+export const byEngine: Way | null = engineWay();
 
 function looksLikeMarkup(text: string): boolean {
   return /<[a-z!/?]/i.test(text);
 }
 
-function cleaned(text: string, clean: Cleaner): string {
-  const safe = clean(text);
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function cleaned(text: string, way: Way): string {
+  const safe = way.clean(text);
   // No tags came in, so every line break is the sender's own.
   return looksLikeMarkup(text) ? safe : safe.replace(/\r?\n/g, '<br>');
 }
 
-// A page of notices is shown again on every turn back to it, and each text only ever gives the same markup.
+/**
+ * The body of a notification as markup that is safe to lay out: formatting survives, nothing in it
+ * runs. Plain text keeps its line breaks; anything that is not text gives the empty string.
+ * `way` picks the sanitiser (tests); by default the engine's own where it has one, the library's elsewhere.
+ */
+export function sanitizeMarkup(value: unknown, way: Way = byEngine ?? byLibrary): string {
+  const text = textOf(value);
+  return text === '' ? '' : cleaned(text, way);
+}
+
+// The library's markup of each text, for the next time it is shown (a turn back to its page). The engine's way
+// writes into the element as it sanitises, which costs no more than laying out a kept string would.
 const REMEMBERED = 100;
 const remembered = new Map<string, string>();
 
 function rememberedClean(text: string): string {
   let markup = remembered.get(text);
   if (markup === undefined) {
-    markup = cleaned(text, byEngine ?? byLibrary);
+    markup = cleaned(text, byLibrary);
     if (remembered.size >= REMEMBERED) remembered.delete(remembered.keys().next().value as string);
     remembered.set(text, markup);
   }
   return markup;
 }
 
-/**
- * The body of a notification as markup that is safe to lay out: formatting survives, nothing in it
- * runs. Plain text keeps its line breaks; anything that is not text gives the empty string.
- * `clean` picks the way (tests); by default the engine's own where it has one, the library's elsewhere.
- */
-export function sanitizeMarkup(value: unknown, clean?: Cleaner): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  if (text === '') return '';
-  return clean === undefined ? rememberedClean(text) : cleaned(text, clean);
+/** Shows a body in `element` as sanitizeMarkup's markup, replacing what it held. */
+export function showSafeMarkup(element: Element, value: unknown, way: Way = byEngine ?? byLibrary): void {
+  const text = textOf(value);
+  if (text === '') element.replaceChildren();
+  else if (way === byLibrary) element.innerHTML = rememberedClean(text);
+  else if (looksLikeMarkup(text)) way.fill(element, text);
+  else element.innerHTML = cleaned(text, way);
 }

@@ -45,6 +45,8 @@ const CASES: [string, string, string][] = [
   ['a template', '<template><b>t</b></template>x', 'x'],
   ['unknown elements keep their text', '<x-foo>kept</x-foo><foo>b</foo>', 'keptb'],
   ['known elements off the list keep their text', '<p><font color=red>f</font><center>c</center><del>d</del><dl><dt>t</dt><dd>d</dd></dl><section><article>s</article></section></p>', '<p>f</p>cdtds<p></p>'],
+  ['an item left in an item', '<ul><li>a<nav><li>b</nav></li></ul><h1>c<section><h2>d</h2></section></h1>', '<ul><li>a</li><li>b</li></ul><h1>c</h1><h2>d</h2>'],
+  ['newlines opening a pre', '<pre>\n\n\nx = 1</pre>', '<pre>x = 1</pre>'],
   ['a table inside a paragraph', '<p>a<table><tr><td>x</td></tr></table>b</p>', '<p>a</p><table><tbody><tr><td>x</td></tr></tbody></table>b<p></p>'],
   ['noscript read with scripting off', '<noscript><p title="</noscript><b>x</b>">y</p></noscript>', '<p>y</p>'],
   [
@@ -79,17 +81,20 @@ async function sanitizerPage(page: Page): Promise<void> {
   await page.addScriptTag({ content: await bundled });
 }
 
-function laidOut(page: Page, way: Way, bodies: string[]): Promise<string[]> {
+/** Each body as the view lays it out by `way`, and as sanitizeMarkup's string laid out in a page. */
+function laidOut(page: Page, way: Way, bodies: string[]): Promise<{ shown: string; parsed: string }[]> {
   return page.evaluate(
     ({ way, bodies }) => {
-      type Cleaner = (markup: string) => string;
-      const { sanitizeMarkup, byLibrary, byEngine } = (window as unknown as { sanitizer: { sanitizeMarkup: (value: unknown, clean?: Cleaner) => string; byLibrary: Cleaner; byEngine: Cleaner | null } }).sanitizer;
-      const clean = way === 'engine' ? byEngine : byLibrary;
-      if (clean === null) throw new Error('this engine has no sanitiser of its own');
+      interface Sanitiser { clean(markup: string): string; fill(element: Element, markup: string): void }
+      const exports = (window as unknown as { sanitizer: { sanitizeMarkup(value: unknown, way?: Sanitiser): string; showSafeMarkup(element: Element, value: unknown, way?: Sanitiser): void; byLibrary: Sanitiser; byEngine: Sanitiser | null } }).sanitizer;
+      const chosen = way === 'engine' ? exports.byEngine : exports.byLibrary;
+      if (chosen === null) throw new Error('this engine has no sanitiser of its own');
       const host = document.createElement('div');
       return bodies.map((body) => {
-        host.innerHTML = sanitizeMarkup(body, clean);
-        return host.innerHTML;
+        exports.showSafeMarkup(host, body, chosen);
+        const shown = host.innerHTML;
+        host.innerHTML = exports.sanitizeMarkup(body, chosen);
+        return { shown, parsed: host.innerHTML };
       });
     },
     { way, bodies },
@@ -97,7 +102,7 @@ function laidOut(page: Page, way: Way, bodies: string[]): Promise<string[]> {
 }
 
 test.describe('notification markup in the browser', () => {
-  test('this engine\'s own sanitiser is taken, and it honours the allowlist', async ({ page }) => {
+  test('this engine\'s own sanitiser is taken', async ({ page }) => {
     await sanitizerPage(page);
     expect(await page.evaluate(() => (window as unknown as { sanitizer: { byEngine: unknown } }).sanitizer.byEngine !== null)).toBe(true);
   });
@@ -106,7 +111,9 @@ test.describe('notification markup in the browser', () => {
     test(`the ${way}'s way lays every case out as the library always has`, async ({ page }) => {
       await sanitizerPage(page);
       const got = await laidOut(page, way, CASES.map(([, body]) => body));
-      expect(CASES.map(([name], i) => [name, got[i]])).toEqual(CASES.map(([name, , markup]) => [name, markup]));
+      const expected = CASES.map(([name, , markup]) => [name, markup]);
+      expect(CASES.map(([name], i) => [name, got[i].shown]), 'as shown').toEqual(expected);
+      expect(CASES.map(([name], i) => [name, got[i].parsed]), 'as a string').toEqual(expected);
     });
   }
 });
