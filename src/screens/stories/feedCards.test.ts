@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoryListItem } from '../../services/records';
-import { cardIndexOf, cardsMarkup, escapeMarkup } from './feedCards';
+import { HOSTILE } from '../../utils/markup.testing';
+import { cardIndexOf, cardsMarkup } from './feedCards';
 
 /** The markup parsed as the list parses it. */
 function listOf(markup: string): HTMLUListElement {
@@ -8,30 +9,6 @@ function listOf(markup: string): HTMLUListElement {
   list.innerHTML = markup;
   return list;
 }
-
-const HOSTILE = [
-  ['a tag with a handler', '<img src=x onerror="ran()">'],
-  ['the end of the text element', '</bdi></button></h2><script>ran()</script>'],
-  ['a quote that ends an attribute', '" onclick="ran()'],
-  ['an apostrophe', "'; ran(); '"],
-  ['an entity that must stay as typed', '&amp; &lt;b&gt; &#x3c;'],
-  ['a comment opener', '<!-- x'],
-  ['a NUL, dropped as the parser drops it', 'a\0b'],
-  ['right-to-left text', 'שלום <b>'],
-] as const;
-
-describe('escapeMarkup', () => {
-  it.each(HOSTILE)('%s reads back as the same text, in an element and in an attribute', (_case, text) => {
-    const host = document.createElement('div');
-    host.innerHTML = `<p title="${escapeMarkup(text)}">${escapeMarkup(text)}</p>`;
-    const p = host.firstElementChild as HTMLElement;
-    expect(host.children).toHaveLength(1);
-    expect(p.children).toHaveLength(0);
-    expect(p.textContent).toBe(text.replace('\0', ''));
-    expect(p.getAttribute('title')).toBe(text.replace('\0', ''));
-    expect(p.getAttributeNames()).toEqual(['title']);
-  });
-});
 
 function story(extra: Partial<StoryListItem> = {}): StoryListItem {
   return { id: '7', story_title: 'Title', content: 'Text', content_type: '0', pst_date: '3 May 2026', pst_time: '09:00', first_name: 'Ada', last_name: 'Byrne', country: 'Ireland', ...extra };

@@ -4,17 +4,8 @@ import { faCalendar, faClock, faUser, type IconDefinition } from '@fortawesome/f
 import { iconShape } from '../../components/PlainIcon';
 import type { StoryListItem } from '../../services/records';
 import { textOf } from '../../services/wireValues';
+import { escapeMarkup } from '../../utils/markup';
 import { authorLine, kindOf } from './stories';
-
-const ESCAPED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/**
- * Text as markup that reads back as the same text, in an element or a quoted attribute; but for a NUL, which is
- * dropped, as the parser drops it from a text (and a text node shows none).
- */
-export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPED[c]).replace(/\0/g, '');
-}
 
 function icon(shape: IconDefinition, label: string): string {
   const { viewBox, d } = iconShape(shape);
