@@ -26,7 +26,8 @@ describe("the router's saved scroll places before it loads", () => {
   });
 
   it('a storage that refuses leaves the start going', async () => {
-    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+    // as a browser that denies storage does: on reaching for it at all
+    vi.spyOn(window, 'sessionStorage', 'get').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
     vi.resetModules();

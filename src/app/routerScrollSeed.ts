@@ -5,7 +5,8 @@
 export const SCROLL_KEY = 'vue-router:scroll';
 
 try {
-  if (sessionStorage.getItem(SCROLL_KEY) === null) sessionStorage.setItem(SCROLL_KEY, '{}');
+  // Read and written as the router reads and writes it.
+  sessionStorage[SCROLL_KEY] ??= '{}';
 } catch {
   // No session storage: the router finds none either, as before.
 }
