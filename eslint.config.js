@@ -88,7 +88,7 @@ export default [
   { files: ['src/platform/**', 'capacitor.config.ts'], rules: { 'no-restricted-imports': 'off' } },
   ...floorRules,
   ...serverRules,
-  // The story components keep the names their callers know them by (comments, singleComment, stories_type).
+  // The story components keep the names their callers know them by (comments, stories_type).
   { files: ['src/screens/stories/**/*.vue'], rules: { 'vue/prop-name-casing': 'off', 'vue/component-definition-name-casing': 'off' } },
   // A test mounts small host components of its own beside the one it tests.
   { files: testCode, rules: { 'vue/one-component-per-file': 'off' } },

@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serverOriginFromEnv, contentSecurityPolicy } from './build/serverOrigin.ts';
 import { minifiedPublicScripts } from './build/publicScripts.ts';
+import { entryCompiledAhead } from './build/compiledAhead.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -45,6 +46,8 @@ export default defineConfig(({ command }) => {
       // The root element upgrades in place when the toolkit arrives, so the screen inside it is never re-created.
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
       ionicComponentsSideEffectFree(),
+      // The entry's functions compiled while it arrives rather than on the main thread as the Login screen starts.
+      entryCompiledAhead(),
       // The page head's script counts towards the Login screen's first load like the app's own.
       minifiedPublicScripts(['before-start.js']),
       {

@@ -1,3 +1,5 @@
+// First, so that it runs before the router's module does.
+import './app/routerScrollSeed';
 import { createApp, createSSRApp } from 'vue';
 import { platform, readyPlatform } from './platform';
 import { useIonicApp } from './platform/toolkit';

@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { defineComponent } from 'vue';
 import { mount } from '@vue/test-utils';
-import { DayList, dayRow, type DayRowProps } from './DayRow';
+import { DayList, dayRow, dayRowMarkup, type DayRowProps } from './DayRow';
+import { HOSTILE } from '../utils/markup.testing';
 import type { CalendarDay } from '../services/records';
 
 const day = (over: Partial<CalendarDay> = {}): CalendarDay => ({
@@ -90,5 +91,63 @@ describe('DayList', () => {
     expect(w.emitted('toggle')).toEqual([[1, false]]);
     // the box goes back to what the screen holds until the screen redraws it
     expect((first.element as HTMLInputElement).checked).toBe(true);
+  });
+});
+
+/** An element as the page has it: tag, attributes, box state, colours and texts, comments left out. */
+function described(node: Node): unknown {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent;
+  if (!(node instanceof HTMLElement)) return null;
+  const attrs = node.getAttributeNames().filter((n) => n !== 'style' && n !== 'checked').sort().map((n) => [n, node.getAttribute(n)]);
+  const box = node instanceof HTMLInputElement ? { checked: node.checked, disabled: node.disabled } : {};
+  const colours = { background: node.style.backgroundColor, color: node.style.color };
+  return [node.tagName, attrs, box, colours, [...node.childNodes].map(described).filter((n) => n !== null)];
+}
+
+describe('a row of a list nobody can mark, drawn as markup', () => {
+  const markupOf = (props: DayRowProps) => {
+    const list = document.createElement('ul');
+    list.innerHTML = dayRowMarkup(props);
+    return list.firstElementChild as HTMLElement;
+  };
+
+  it.each([
+    ['a marked day', { checked: true, disabled: true }],
+    ['an unmarked day', { checked: false, disabled: true }],
+    ['a day without a box', { showCheckbox: false }],
+    ['a box that could be changed', { disabled: false }],
+    ['no label, shift or colour', { day: { box_color: 'red' } as unknown as CalendarDay }],
+    ['a colour that is not one', { day: day({ box_color: 'javascript:alert(1)' }) }],
+    ['a light colour, dark text', { day: day({ box_color: '#fff7c2' }) }],
+    ['markup in the label and the shift', { day: day({ c_date: '<b>Mon</b> 03 "x"', schedule_name: '</span><img src=x onerror=ran()>' }) }],
+  ])('%s is the row the elements draw', (_case, over) => {
+    const props: DayRowProps = { day: day(), position: 3, showCheckbox: true, checked: false, disabled: true, ...over };
+    expect(described(markupOf(props))).toEqual(described(row(props).get('li').element));
+  });
+
+  it.each(HOSTILE)('%s in the label or the shift stays text', (_case, text) => {
+    const li = markupOf({ day: day({ c_date: text, schedule_name: text }), position: 1, showCheckbox: true, checked: true, disabled: true });
+    expect(li.querySelectorAll('*')).toHaveLength(4);
+    expect(li.querySelector('.day-date')?.textContent).toBe(text.replace('\0', ''));
+    expect(li.querySelector('.day-shift')?.textContent).toBe(` ${text.replace('\0', '')} `);
+    expect(li.getAttribute('aria-label')).toBe(`${text.replace('\0', '')}, marked, ${text.replace('\0', '')}`);
+  });
+});
+
+describe('DayList, read only', () => {
+  const days = [day({ c_date: 'Mon 01', box_checke: true }), day({ c_date: 'Tue 02', is_checke: false }), day({ c_date: 'Wed 03' })];
+  const props = { days, showCheckbox: (d: CalendarDay) => d.is_checke === true, checked: (d: CalendarDay) => d.box_checke === true, disabled: () => true };
+
+  it('draws the rows the elements draw, in the same list', () => {
+    const drawn = mount(DayList, { props: { ...props, readOnly: true } });
+    const elements = mount(DayList, { props });
+    expect(described(drawn.get('ul').element)).toEqual(described(elements.get('ul').element));
+  });
+
+  it('a new month replaces the rows', async () => {
+    const w = mount(DayList, { props: { ...props, readOnly: true } });
+    await w.setProps({ days: [day({ c_date: 'Sat 01', box_checke: true })] });
+    expect(w.findAll('li').map((li) => li.attributes('aria-label'))).toEqual(['Sat 01, marked, Day 7a-7p']);
+    expect((w.get('input').element as HTMLInputElement).checked).toBe(true);
   });
 });

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import './browserNodeName.testing';
-import { sanitizeMarkup } from './sanitize';
+import { byEngine, byLibrary, engineTakes, sanitizeMarkup, showSafeMarkup, type Way } from './sanitize';
 
-/** Lays the sanitised string out the way the view does, so what survives is looked at as a page would hold it. */
-function laidOut(markup: unknown): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = sanitizeMarkup(markup);
-  return host;
-}
+// Each way where this DOM offers it (a test DOM has no sanitiser of its own; the browser tests hold both), and the
+// default, whichever it picks.
+const WAYS: [string, Way | undefined][] = [
+  ['by default', undefined],
+  ['by the library', byLibrary],
+  ...(byEngine ? [['by the engine', byEngine] as [string, Way]] : []),
+];
 
 /** Everything that could run, load, submit or restyle: none of it may be in the laid-out result. */
 function expectInert(host: HTMLElement): void {
@@ -22,7 +23,14 @@ function expectInert(host: HTMLElement): void {
   }
 }
 
-describe('sanitizeMarkup', () => {
+describe.each(WAYS)('sanitizeMarkup %s', (_way, clean) => {
+  /** Lays the body out the way the view does, so what survives is looked at as a page would hold it. */
+  function laidOut(markup: unknown): HTMLElement {
+    const host = document.createElement('div');
+    showSafeMarkup(host, markup, clean);
+    return host;
+  }
+
   it.each([
     ['a script element', '<p><b>Shift</b> moved</p><script>window.ran = 1</script>', ['Shift', 'moved'], 'b'],
     ['a script hidden in odd case and nesting', '<p><em>Note</em></p><ScRiPt src="https://evil.test/x.js"></ScRiPt><div><script>1</script></div>', ['Note'], 'em'],
@@ -83,6 +91,38 @@ describe('sanitizeMarkup', () => {
     ['a number', 42, '42'],
     ['the empty text', '', ''],
   ])('a message that is %s gives no markup and does not throw', (_name, input, expected) => {
-    expect(sanitizeMarkup(input)).toBe(expected);
+    expect(sanitizeMarkup(input, clean)).toBe(expected);
+    // shown in place of an earlier body, nothing of that one stays
+    const host = laidOut('<p>earlier</p>');
+    showSafeMarkup(host, input, clean);
+    expect(host.innerHTML).toBe(expected);
+  });
+});
+
+describe('engineTakes', () => {
+  it.each([
+    ['formatting', '<p>Hello Noah,</p><h3>Rota</h3><ul><li><strong>Mon</strong></li></ul><a href="https://x.test">x</a>', true],
+    ['plain text, with a lone <', 'Reminder: 3 < 4.\nLock the workstation.', true],
+    ['a table', '<table><tr><th>Shift</th></tr><tr><td>Day</td></tr></table>', true],
+    ['upper-case known tags and dropped ones', '<P>x</P><script>1</script><svg></svg>', true],
+    ['a name known only outside SVG', '<svg><text>t</text></svg>', false],
+    ['leading whitespace before a tag', '\n  <p>x</p>', true],
+    ['a comment', '<p>a<!-- b --></p>', false],
+    ['a doctype or CDATA', '<!doctype html><p>a</p>', false],
+    ['a processing instruction', '<?xml version="1.0"?><p>a</p>', false],
+    ['an end tag read as a comment', '<p>a</ p>', false],
+    ['an element of unknown name', '<p><x-note>a</x-note></p>', false],
+    ['an element off the list, whose text stays', '<li>a<nav><li>b</nav></li>', false],
+    ['a pre, which opens with a newline the parser drops', '<pre>\n\nx = 1</pre>', false],
+    ['a form, which can hide its own properties', '<form><input name="attributes"></form>', false],
+    ['noscript, read otherwise with scripting off', '<noscript><b>a</b></noscript>', false],
+    ['a head element first', '<style>p{}</style><p>a</p>', false],
+    ['an end tag first', '</p><b>a</b>', false],
+    ['a character reference first', '&#32;<p>a</p>', false],
+    ['a < before a non-ASCII letter, which is text', '<p>a</p><\u212Abd>k', true],
+    ['an end tag before a non-ASCII letter, read as a comment', '<p>a</p></\u212Abd>', false],
+    ['a tag name with a non-ASCII letter', '<p>a</p><b\u212A>k</b\u212A>', false],
+  ])('%s: %s', (_name, text, takes) => {
+    expect(engineTakes(text)).toBe(takes);
   });
 });

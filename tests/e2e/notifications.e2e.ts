@@ -106,6 +106,16 @@ test.describe('notification inbox', () => {
                 '<svg onload="window.pwned=4"><circle r="5"></circle></svg><iframe srcdoc="<script>parent.pwned=5</script>"></iframe>' +
                 '<a href="javascript:window.pwned=6">click</a><style>ion-content{display:none}</style><form action="https://evil.test"><input name="p"></form>',
             },
+            {
+              id: '2',
+              from: 'Attacker',
+              status: '1',
+              updated_at: 'now',
+              // only names the engine's own sanitiser takes, where the first goes to the library
+              message:
+                '<h3 onclick="window.pwned=7">Rota</h3><ul><li><a href=" https://intranet.example.org/rota ">rota</a></li><li><a href="data:text/html,x">data</a></li></ul>' +
+                '<script>window.pwned=8</script><img src=x onerror="window.pwned=9"><p data-x="1" style="color:red" class="note">end</p>',
+            },
           ],
         },
       }),
@@ -120,6 +130,11 @@ test.describe('notification inbox', () => {
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
     await expect(visiblePage(page).locator('ion-content')).toBeVisible();
+
+    const second = boxes(page).nth(1).locator('.note-message');
+    expect(await message.evaluate((el) => el.innerHTML)).toBe('<p>Hover <b>me</b></p><a>click</a>');
+    expect(await second.evaluate((el) => el.innerHTML)).toBe('<h3>Rota</h3><ul><li><a href="https://intranet.example.org/rota">rota</a></li><li><a>data</a></li></ul><p>end</p>');
+    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
   });
 
   test('the screen has no serious accessibility violations', async ({ page }) => {

@@ -249,3 +249,31 @@ test('hydrating the prerendered Login screen gives no mismatch and the same DOM 
   expect(prerendered).toEqual(rendered);
   expect(hydrated).toEqual(rendered);
 });
+
+test.describe('the start on a slow phone', () => {
+  test('the entry is marked to be compiled while it arrives: on its very first line', async ({ request }) => {
+    const served = await (await request.get('/')).text();
+    const entry = served.match(/<link rel="modulepreload" crossorigin href="\.\/([^"]+)" data-app-entry>/)?.[1];
+    expect(entry).toMatch(/^assets\/index-/);
+    const code = await (await request.get(`/${entry}`)).text();
+    expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
+
+  // Under a debugger each thrown error records its whole stack, which at the start means reading the entry again.
+  test('a fresh start throws nothing in the page, not even an error caught at once', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    const thrown: string[] = [];
+    cdp.on('Debugger.paused', (event: { data?: { description?: string } }) => {
+      // The app's own scripts, by the stack the error carries (the test runner's helpers run in the page too).
+      const stack = event.data?.description ?? '';
+      if (/\/assets\/|before-start/.test(stack)) thrown.push(stack.split('\n').slice(0, 3).join(' '));
+      void cdp.send('Debugger.resume');
+    });
+    await cdp.send('Debugger.enable');
+    await cdp.send('Debugger.setPauseOnExceptions', { state: 'all' });
+    await page.goto('/#/');
+    await appStarted(page);
+    await expect(visiblePage(page).getByPlaceholder('Enter username')).toBeVisible();
+    expect(thrown).toEqual([]);
+  });
+});

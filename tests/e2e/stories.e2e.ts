@@ -105,6 +105,24 @@ test.describe('story boards', () => {
     await expect(comic.locator('article.card').first()).toBeVisible();
   });
 
+  test('from the keyboard, a card\'s title is a button named by its kind and title, and Enter or Space opens that story', async ({ page, request }) => {
+    const auth = await signedIn(page, request, 'nurse');
+    const reply = await api<{ stories: Card[] }>(request, auth, 'GET', 'story_list/2/1');
+    const [, second, third] = reply.stories;
+    const feed = await openBoard(page, 'Smart Board');
+    for (const [key, card] of [['Enter', second], [' ', third]] as const) {
+      const kind = { '2': 'Video story', '1': 'Image story' }[String(card.content_type)] ?? 'Text story';
+      const title = feed.getByRole('heading', { level: 2 }).getByRole('button', { name: `${kind} ${card.story_title}`, exact: true });
+      await title.focus();
+      await page.keyboard.press(key);
+      await page.waitForURL(/#\/storyDetails$/);
+      expect(await page.evaluate(() => history.state)).toMatchObject({ stype: '2', page: 1, storyid: String(card.id) });
+      await page.goBack();
+      await page.waitForURL(/#\/storyFeed$/);
+      await expect(feed.locator('article.card').first()).toBeVisible();
+    }
+  });
+
   test('with the text made twice as large, the kind icon of a card and of the story stays inside its circle', async ({ page, request }) => {
     // Where the phone's text size reaches the page: the root size, which the app's sizes are given in.
     await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')));

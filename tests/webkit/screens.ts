@@ -76,6 +76,15 @@ const APPLICATION = '\\S.* - \\d{1,2}/[A-Z][a-z]+/\\d{4}';
 
 const texts = (...shown: string[]) => (page: LanePage) => page.expectTexts(shown);
 
+/** The inbox, its bodies laid out as formatting: an engine without a sanitiser of its own has them by the library's. */
+async function inbox(page: LanePage): Promise<void> {
+  await page.expectTexts(['Notifications', 'From : \\S', 'Date : \\S']);
+  await page.waitFor(
+    'bodies with their lists, emphasis and web links',
+    `return ['.note-message li', '.note-message strong', '.note-message a[href^="https://"]'].every((s) => !!onShow().querySelector(s));`,
+  );
+}
+
 async function openFirstStory(page: LanePage): Promise<void> {
   await home(page);
   await page.click('^Smart Board$', 'nav.menu button');
@@ -136,7 +145,7 @@ export function SCREENS({ password, managerPassword }: { password: string; manag
     fromHome('staff: Vacation Request', '^Vacation Request$', texts('Vacation Request', DAY_ROW)),
     fromHome('staff: FMLA request', '^FMLA$', texts('FMLA', DAY_ROW)),
     fromHome('staff: Bereavement request', '^Bereavement$', texts('Bereavement', DAY_ROW)),
-    fromHome('staff: Notifications', '^Notifications', texts('Notifications', 'From : \\S', 'Date : \\S')),
+    fromHome('staff: Notifications', '^Notifications', inbox),
     fromHome('staff: Smart Board', '^Smart Board$', texts('Smart Board', 'read more')),
     fromHome('staff: Comic Board', '^Comic Board$', texts('Comic Board', 'read more')),
     { name: 'staff: a story', run: openFirstStory },

@@ -276,6 +276,98 @@ describe('replies', () => {
   });
 });
 
+describe('the rows of one page', () => {
+  const subcommentsOf = http.get(API + 'story_subcomments/:id', ({ params }) => HttpResponse.json({ status: 1, comments: [reply(Number(params.id) + 100)] }));
+  const subPaths = () => requests.filter((r) => r.path.startsWith('story_subcomments/')).map((r) => r.path);
+
+  it('each opened row has its own replies, reply box and label, and its region is the one its header names', async () => {
+    serve({ 0: page([comment(40), comment(41), comment(42)]) }, [subcommentsOf]);
+    const w = await open();
+    await header(w).trigger('click');
+    const [first, second, third] = rows(w);
+    await repliesHeader(first).trigger('click');
+    await repliesHeader(third).trigger('click');
+    await settled();
+    expect(subPaths()).toEqual(['story_subcomments/40', 'story_subcomments/42']);
+    expect(second.find('.comment-replies').exists()).toBe(false);
+    expect(repliesHeader(second).attributes('aria-expanded')).toBe('false');
+    expect(first.findAll('li.reply').map((r) => r.get('.comment-text').text())).toEqual(['@Replier140 Reply 140']);
+    expect(third.findAll('li.reply').map((r) => r.get('.comment-text').text())).toEqual(['@Replier142 Reply 142']);
+
+    await typeInto(replyField(first).element, 'to the first');
+    expect((replyField(third).element as HTMLInputElement).value).toBe('');
+    const ids = new Set<string>();
+    for (const row of [first, third]) {
+      const field = replyField(row);
+      const label = row.get('.comment-replies label');
+      expect(label.attributes('for')).toBe(field.attributes('id'));
+      expect(document.getElementById(repliesHeader(row).attributes('aria-controls')!)).toBe(row.get('.comment-replies').element);
+      ids.add(field.attributes('id')!).add(repliesHeader(row).attributes('aria-controls')!);
+    }
+    expect(ids.size).toBe(4);
+    expect(document.getElementById(repliesHeader(second).attributes('aria-controls')!)).toBeNull();
+  });
+
+  it('a closed row keeps what was typed in its reply box until it is opened again', async () => {
+    serve({ 0: page([comment(40)]) }, [subcommentsOf]);
+    const w = await open();
+    await header(w).trigger('click');
+    const row = rows(w)[0];
+    await repliesHeader(row).trigger('click');
+    await settled();
+    await typeInto(replyField(row).element, 'half a thought');
+    await repliesHeader(row).trigger('click');
+    await settled();
+    expect(row.find('.comment-replies').exists()).toBe(false);
+    await repliesHeader(row).trigger('click');
+    await settled();
+    expect((replyField(row).element as HTMLInputElement).value).toBe('half a thought');
+  });
+
+  it('a page turned gives closed rows: nothing opened, typed or loaded on the page before carries over', async () => {
+    serve({ 0: page([comment(40), comment(41)], 12, 1), 1: page([comment(50), comment(51)], 12, 0) }, [subcommentsOf]);
+    const w = await open();
+    await header(w).trigger('click');
+    await repliesHeader(rows(w)[0]).trigger('click');
+    await settled();
+    await typeInto(replyField(rows(w)[0]).element, 'for comment 40');
+    await w.get('button[aria-label="Next page"]').trigger('click');
+    await settled();
+    const row = rows(w)[0];
+    expect(row.get('.comment-text').text()).toBe('@Author50 Comment 50');
+    expect(repliesHeader(row).attributes('aria-expanded')).toBe('false');
+    expect(row.find('.comment-replies').exists()).toBe(false);
+    await repliesHeader(row).trigger('click');
+    await settled();
+    expect(subPaths()).toEqual(['story_subcomments/40', 'story_subcomments/50']);
+    expect(row.findAll('li.reply').map((r) => r.get('.comment-text').text())).toEqual(['@Replier150 Reply 150']);
+    expect((replyField(row).element as HTMLInputElement).value).toBe('');
+  });
+
+  it('a reply on its way holds its own row\'s Post only: a double tap sends once, another row sends its own', async () => {
+    const answer = async () => {
+      await new Promise((r) => setTimeout(r, 30));
+      return HttpResponse.json({ status: 1, msg: 'Reply posted' });
+    };
+    serve({ 0: page([comment(40), comment(41)]) }, [subcommentsOf, http.post(API + 'story_comment', answer)]);
+    const w = await open();
+    await header(w).trigger('click');
+    const [first, second] = rows(w);
+    for (const row of [first, second]) await repliesHeader(row).trigger('click');
+    await settled();
+    await typeInto(replyField(first).element, 'one');
+    await typeInto(replyField(second).element, 'two');
+    await first.get('form.post-box').trigger('submit');
+    expect(first.get('.post-button').attributes('aria-busy')).toBe('true');
+    expect(second.get('.post-button').attributes('aria-busy')).toBeUndefined();
+    await first.get('form.post-box').trigger('submit');
+    await second.get('form.post-box').trigger('submit');
+    await settled();
+    expect(posts().map((b) => JSON.parse(b) as { id: string; reply: string }).map((b) => `${b.id}:${b.reply}`)).toEqual(['40:one', '41:two']);
+    expect([first, second].map((row) => (replyField(row).element as HTMLInputElement).value)).toEqual(['', '']);
+  });
+});
+
 describe('reactions on comments and replies', () => {
   it('a like on a reply goes out with the reply\'s id, once for a double tap, and changes that reply only', async () => {
     const reacted: string[] = [];

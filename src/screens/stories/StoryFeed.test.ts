@@ -111,6 +111,28 @@ describe('a feed page', () => {
     expect(router.options.history.state).toMatchObject({ stype: '1', page: 2, storyid: '41' });
   });
 
+  it.each([
+    ['its title button', '.card-open'],
+    ['the kind icon', '.kind-icon svg'],
+    ['read more', '.card-text b i'],
+    ['the author', '.byline .author bdi'],
+  ])('a tap on %s of the second card opens that card\'s story', async (_part, selector) => {
+    servePages({ 1: { status: 1, stories: [card(1), card(2), card(3)], loadmore: 0 } });
+    const { w, router } = await open('2');
+    await cards(w)[1].get(selector).trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('storyDetails'));
+    expect(router.options.history.state).toMatchObject({ stype: '2', page: 1, storyid: '2' });
+  });
+
+  it('a tap beside the cards, on the list, opens nothing', async () => {
+    servePages({ 1: { status: 1, stories: [card(1), card(2)], loadmore: 0 } });
+    const { w, router } = await open('2');
+    await w.get('ul.cards').trigger('click');
+    await w.get('ul.cards > li').trigger('click');
+    await settled();
+    expect(router.currentRoute.value.name).toBe('storyFeed');
+  });
+
   it('the add button, shown to staff too, opens the editor for a new story on this board', async () => {
     servePages({ 1: { status: 1, stories: [], loadmore: 0 } });
     const { w, router } = await open('1');
