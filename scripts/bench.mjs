@@ -1,4 +1,4 @@
-// `npm run bench [-- --runs N] [-- --only TEXT] [-- --against REV]`: performance figures of the built app in Chromium,
+// `npm run bench [-- --runs N] [-- --only TEXT[,TEXT...]] [-- --against REV]`: performance figures of the built app in Chromium,
 // as a table. With --against, the build of REV (any commit, branch or tag) is measured too, each measurement right
 // after the current build's, on a second service of its own; the table then shows both and their ratio.
 //
@@ -140,7 +140,8 @@ async function main() {
     });
   }
   const other = against ? buildOther(against) : null;
-  const measurements = (await loadMeasurements()).filter(({ measure }) => !only || measure.name.includes(only));
+  const wanted = only.split(',').map((part) => part.trim()).filter(Boolean);
+  const measurements = (await loadMeasurements()).filter(({ measure }) => !wanted.length || wanted.some((part) => measure.name.includes(part)));
 
   const service = await startService({ env: { DEMO_PASSWORD, DEMO_MANAGER_PASSWORD } });
   const otherService = other ? await startService({ env: { DEMO_PASSWORD, DEMO_MANAGER_PASSWORD, STATIC_DIR: other.distDir } }) : null;

@@ -121,13 +121,17 @@ test.describe('leave approvals', () => {
       const found = await api<{ status: unknown; calender?: { is_checke: unknown; box_checke: unknown }[]; schedule_id?: number }>(
         request, auth, 'POST', 'schedule_search/', { schedule_month: month, schedule_year: year },
       );
-      const day = (found.calender ?? []).findIndex((d) => d.is_checke === true && d.box_checke !== true) + 1;
-      if (String(found.status) !== '1' || day === 0) continue;
-      const applied = await api<{ status: unknown; msg?: string }>(request, auth, 'POST', 'apply_vacations/', {
-        applydays: [day], reason: 'Decided twice', month, year, schedule_id: found.schedule_id, leavetype: '0',
-      });
-      expect(String(applied.status), applied.msg).toBe('1');
-      return `${day}/${MONTHS[month - 1]}/${year}`;
+      if (String(found.status) !== '1') continue;
+      // A day applied for by an earlier attempt or a parallel run still looks free here; the service says which.
+      const free = (found.calender ?? []).flatMap((d, i) => (d.is_checke === true && d.box_checke !== true ? [i + 1] : []));
+      for (const day of free) {
+        const applied = await api<{ status: unknown; msg?: string }>(request, auth, 'POST', 'apply_vacations/', {
+          applydays: [day], reason: 'Decided twice', month, year, schedule_id: found.schedule_id, leavetype: '0',
+        });
+        if (String(applied.status) !== '1' && /already taken or applied for/.test(applied.msg ?? '')) continue;
+        expect(String(applied.status), applied.msg).toBe('1');
+        return `${day}/${MONTHS[month - 1]}/${year}`;
+      }
     }
     throw new Error('no free day for ines in the months ahead');
   }
@@ -140,7 +144,9 @@ test.describe('leave approvals', () => {
     await page.goto('/#/home');
     await screen(page).getByRole('button', { name: 'Vacation Request', exact: true }).click();
     await expect(page).toHaveURL(/#\/vacationapprove$/);
-    const item = screen(page).locator('ion-accordion').filter({ hasText: when });
+    // "1/April/2027" is also the end of "11/April/2027"
+    const ofThatDay = new RegExp(`(?:^|\\D)${when}`);
+    const item = screen(page).locator('ion-accordion').filter({ hasText: ofThatDay });
     await expect(item).toHaveCount(1);
     await item.locator('ion-item[slot=header]').click();
     await item.getByLabel('Admin Action :').selectOption({ label: 'Approved' });
@@ -157,7 +163,7 @@ test.describe('leave approvals', () => {
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/pending_leaves/0'));
     await item.getByRole('button', { name: 'Reload the list' }).click();
     await reloaded;
-    await expect(screen(page).locator('ion-accordion').filter({ hasText: when })).toHaveCount(0);
+    await expect(screen(page).locator('ion-accordion').filter({ hasText: ofThatDay })).toHaveCount(0);
   });
 
   test('staff who open the approvals by address read that the screen is for managers, and Home takes them home', async ({ page, request }) => {
