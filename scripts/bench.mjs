@@ -70,7 +70,7 @@ function printTable(rows, against) {
       '\nTiming) until the app had started on the Login screen and the network was idle. "Shown": performance.now() (ms' +
       '\nsince navigation start) at the first animation frame in which the "Enter username" input is shown (box, not hidden' +
       '\nby display, visibility or opacity) and enabled. "First keystroke answered": one character typed as soon as the' +
-      '\nfield takes it, until the facility discovery for it is sent. Medians of cold loads (fresh context) on a 390x844' +
+      '\nfield takes it, until the facility discovery for it is sent; "key to request": from that key\'s keydown to the same\nmoment. Medians of cold loads (fresh context) on a 390x844' +
       '\nphone, CPU slowed 4x, loopback network.' +
       '\n"Reply to ... painted" (calendar and story rows): from the reply\'s arrival (Resource Timing responseEnd) to the' +
       '\nend of the main thread\'s style, layout and paint of the first frame that shows all the rows; "in the frame' +

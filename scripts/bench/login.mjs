@@ -132,8 +132,16 @@ async function loginFirstKeystroke({ browser, baseURL, runs }) {
     await server.close();
   }
   const ms = (value) => Math.round(value);
+  // from the key's own event to its request: what holding the key costs, whenever it was typed
+  const keyToRequest = ({ answered, typed }) => answered.map((at, i) => at - typed[i]);
+  const appKey = keyToRequest(app);
+  const plainKey = keyToRequest(plain);
+  const tenthsOf = (value) => Math.round(value * 10) / 10;
   return [
     { name: 'First keystroke typed (4x CPU, median)', value: ms(median(app.typed)), unit: 'ms', runs: app.typed.map(ms) },
+    { name: 'First keystroke: key to request (4x CPU, median)', value: tenthsOf(median(appKey)), unit: 'ms', runs: appKey.map(tenthsOf) },
+    { name: 'Static form: key to request (4x CPU, median)', value: tenthsOf(median(plainKey)), unit: 'ms', runs: plainKey.map(tenthsOf) },
+    { name: 'First keystroke: key to request / static form', value: Math.round((median(appKey) / median(plainKey)) * 100) / 100, unit: '×', target: 1.5 },
     { name: 'First keystroke answered (4x CPU, median)', value: ms(median(app.answered)), unit: 'ms', runs: app.answered.map(ms) },
     { name: 'Static form: first keystroke answered (4x CPU, median)', value: ms(median(plain.answered)), unit: 'ms', runs: plain.answered.map(ms) },
     {
