@@ -1,5 +1,5 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
-import { test, expect, visiblePage, toast, signIn, apiToken, useToken, API } from './fixtures';
+import { test, expect, visiblePage, toast, signIn, apiToken, useToken, API, openBoardEditor } from './fixtures';
 import { makePicture } from '../../scripts/photo.mjs';
 
 // Requests that reach the service and whose reply is lost on the way back. The workers share one service: the
@@ -120,11 +120,7 @@ test.describe('a comment whose reply is lost', () => {
 
 test.describe('a story whose reply is lost', () => {
   test('POST STORY again makes one story', async ({ page }) => {
-    await signIn(page, 'chloe');
-    await screen(page).getByRole('button', { name: 'Smart Board' }).click();
-    await page.waitForURL(/#\/storyFeed$/);
-    await screen(page).getByRole('button', { name: 'Add story' }).click();
-    await page.waitForURL(/#\/addstory$/);
+    await openBoardEditor(page, 'chloe');
     const editor = screen(page);
     const title = `Posted once ${Date.now()}`;
     await editor.getByLabel('Story Title').fill(title);
@@ -143,11 +139,7 @@ test.describe('a story whose reply is lost', () => {
   });
 
   test('a picture whose upload reply is lost, picked again, is the copy stored the first time', async ({ page }) => {
-    await signIn(page, 'chloe');
-    await screen(page).getByRole('button', { name: 'Smart Board' }).click();
-    await page.waitForURL(/#\/storyFeed$/);
-    await screen(page).getByRole('button', { name: 'Add story' }).click();
-    await page.waitForURL(/#\/addstory$/);
+    await openBoardEditor(page, 'chloe');
     const editor = screen(page);
     await editor.getByRole('button', { name: 'Image' }).click();
     const picture = { name: 'ward.jpg', mimeType: 'image/jpeg', buffer: await makePicture(page, { width: 800, height: 600 }) };

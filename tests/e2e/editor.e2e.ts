@@ -1,7 +1,7 @@
 import type { Page, Request, Response } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import { test, expect, visiblePage, toast, signIn, apiToken, API, expectNoSeriousA11yViolations } from './fixtures';
+import { test, expect, visiblePage, toast, signIn, apiToken, API, expectNoSeriousA11yViolations, openBoardEditor } from './fixtures';
 import { makePicture, phonePhoto } from '../../scripts/photo.mjs';
 import { contentSecurityPolicy } from '../../build/serverOrigin';
 
@@ -9,14 +9,6 @@ import { contentSecurityPolicy } from '../../build/serverOrigin';
 
 const STORY_IMAGES = '/quorvane/uploads/story/';
 
-async function openBoardEditor(page: Page, username: string, board: 'Smart Board' | 'Comic Board' = 'Smart Board'): Promise<void> {
-  await signIn(page, username);
-  await visiblePage(page).getByRole('button', { name: board }).click();
-  await page.waitForURL(/#\/storyFeed$/);
-  await visiblePage(page).getByRole('button', { name: 'Add story' }).click();
-  await page.waitForURL(/#\/addstory$/);
-  await expect(visiblePage(page).getByRole('heading', { name: 'Add Story' })).toBeVisible();
-}
 
 const isUpload = (r: Response) => r.request().method() === 'POST' && r.url().endsWith('/upload_image/');
 const isRemoval = (r: Response) => r.url().endsWith('/story_delete_imageupload');

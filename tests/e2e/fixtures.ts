@@ -143,6 +143,16 @@ export async function signIn(page: Page, username: string, password: string = pa
   await expect(visiblePage(page).getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 15_000 });
 }
 
+/** Signed in as `username`, on the story editor of `board`, opened from the board's feed as a user opens it. */
+export async function openBoardEditor(page: Page, username: string, board: 'Smart Board' | 'Comic Board' = 'Smart Board'): Promise<void> {
+  await signIn(page, username);
+  await visiblePage(page).getByRole('button', { name: board }).click();
+  await page.waitForURL(/#\/storyFeed$/);
+  await visiblePage(page).getByRole('button', { name: 'Add story' }).click();
+  await page.waitForURL(/#\/addstory$/);
+  await expect(visiblePage(page).getByRole('heading', { name: 'Add Story' })).toBeVisible();
+}
+
 /**
  * Signs in through the API; returns the "Authorization" value ("Bearer ..."). Without a `hospital`, an account
  * offered several facilities chooses the first, as `signIn` does on the Login screen.

@@ -1,6 +1,6 @@
 import type { Response } from '@playwright/test';
 import sharp from 'sharp';
-import { test, expect, visiblePage, signIn } from './fixtures';
+import { test, expect, visiblePage, openBoardEditor } from './fixtures';
 
 // Written as francois: no other test writes on his facility's boards.
 
@@ -20,11 +20,7 @@ test('a photo posted from the story editor is stored without where it was taken,
   const photo = await locatedPhoto();
   expect((await sharp(photo).metadata()).exif?.includes('WGS-84')).toBe(true);
 
-  await signIn(page, 'francois');
-  await visiblePage(page).getByRole('button', { name: 'Smart Board' }).click();
-  await page.waitForURL(/#\/storyFeed$/);
-  await visiblePage(page).getByRole('button', { name: 'Add story' }).click();
-  await page.waitForURL(/#\/addstory$/);
+  await openBoardEditor(page, 'francois');
   const editor = visiblePage(page);
   await editor.getByRole('button', { name: 'Image' }).click();
   const uploaded = page.waitForResponse(isUpload);
