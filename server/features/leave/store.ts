@@ -1,7 +1,7 @@
 import type { DB } from '../../core/db';
 import { dayLabel, dayTitle, monthTitle } from '../../core/dates';
 import { findUserById } from '../../core/users';
-import { addNotification, hasInbox } from '../notifications/store';
+import { addNotification, escapeMarkup, hasInbox } from '../notifications/store';
 import {
   dayColour, getDay, getMonthSchedule, isOff, setLeaveType, shiftLabel, type DayState,
 } from '../workforce/store';
@@ -139,18 +139,15 @@ export type DecideResult = { ok: true; msg: string } | { ok: false; msg: string;
 export const NOT_FOUND = 'This leave application could not be found. Reload the list.';
 export const OWN_APPLICATION = 'This is your own application: another manager must decide it.';
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
 const NOTICE_WORDS: Record<Decision, string> = { '1': 'approved', '2': 'denied', '3': 'sent back: please apply again' };
 
 /** The decision in the requester's inbox: day, kind, decision and the manager's comment, as escaped markup. */
 export function decisionMessage(app: { year: number; month: number; day: number; leavetype: LeaveCode }, status: Decision, comment: string): string {
   const kind = capitalised(LEAVE_NAMES[app.leavetype]);
   const parts = [
-    `<p>Your <strong>${escapeHtml(kind)} leave</strong> for <strong>${escapeHtml(dayTitle(app.year, app.month, app.day))}</strong> was <strong>${NOTICE_WORDS[status]}</strong>.</p>`,
+    `<p>Your <strong>${escapeMarkup(kind)} leave</strong> for <strong>${escapeMarkup(dayTitle(app.year, app.month, app.day))}</strong> was <strong>${NOTICE_WORDS[status]}</strong>.</p>`,
   ];
-  parts.push(comment ? `<p>Comment: ${escapeHtml(comment).replace(/\r?\n/g, '<br>')}</p>` : '<p>No comment was given.</p>');
+  parts.push(comment ? `<p>Comment: ${escapeMarkup(comment).replace(/\r?\n/g, '<br>')}</p>` : '<p>No comment was given.</p>');
   return parts.join('');
 }
 
